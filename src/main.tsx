@@ -19,9 +19,9 @@ import {
 } from './host/backup_files_host';
 import { browserDeviceEnvironment, createDeviceChannel } from './host/device_channel';
 import { HostChannels } from './host/host_channels';
-import { AppLifecycle, browserLifecycleEnvironment } from './app/lifecycle';
-import { SecondTabNotice } from './app/second_tab_notice';
-import { startSingleTab } from './app/single_tab';
+import { AppLifecycle, browserLifecycleEnvironment } from './ui/lifecycle';
+import { SecondTabNotice } from './ui/second_tab_notice';
+import { startSingleTab } from './ui/single_tab';
 import { startTilmApp } from './app/start_tilm_app';
 import { TilmApp } from './app/tilm_app';
 import type { TilmServices } from './app/tilm_services';

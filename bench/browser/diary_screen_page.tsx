@@ -4,8 +4,8 @@
 // scroll handling, React's render of the virtual list, style, layout and paint.
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { ImageCache } from '../../src/app/image_cache';
-import { createTilmUi, TilmUiHost } from '../../src/app/tilm_ui';
+import { ImageCache } from '../../src/ui/image_cache';
+import { createTilmUi, TilmUiHost } from '../../src/ui/tilm_ui';
 import { DateTime } from '../../src/core/date_time';
 import { DiaryScreen } from '../../src/diary/diary_screen';
 import { GrowEntry, PlantProfile, type GrowEntryKind } from '../../src/diary/grow_models';

@@ -5,7 +5,7 @@ import { act } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTilmTheme } from '../look/tilm_theme';
 import { TilmAboutScreen } from './about_screen';
-import { createTilmUi, TilmUiHost } from './tilm_ui';
+import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 

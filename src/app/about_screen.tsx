@@ -11,14 +11,14 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { PlantTransportStaticLogo } from '../look/plant_transport_logo';
+import { PlantTransportStaticLogo } from '../ui/plant_transport_logo';
 import { TilmIcon } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
 import { identityView, panBy, zoomAbout } from './about_zoom';
 import type { ZoomView } from './about_zoom';
 import { TilmAppShareAction } from './app_share_action';
 import { makerHost } from './maker_host';
-import { usePage } from './tilm_ui';
+import { usePage } from '../ui/tilm_ui';
 
 export interface TilmAboutScreenProps {
   /** Opens the application updates screen; without it (no updates screen in this build) the button is left out. */

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { buildTilmTheme } from '../look/tilm_theme';
 import { TilmAppShareAction, appShareTexts } from './app_share_action';
 import type { ShareEnvironment } from './app_share_action';
-import { createTilmUi, TilmUiHost } from './tilm_ui';
+import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
 
 const host = 'maker.example:8443';
 

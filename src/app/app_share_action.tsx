@@ -13,8 +13,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { TilmIcon } from '../look/tilm_icons';
 import { downloadPageUrl, makerHost } from './maker_host';
-import { useTilmUi } from './tilm_ui';
-import { useMountedGuard } from './use_observable';
+import { useTilmUi } from '../ui/tilm_ui';
+import { useMountedGuard } from '../ui/use_observable';
 
 export const appShareTexts = {
   label: 'Поделиться приложением',

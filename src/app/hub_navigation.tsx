@@ -20,7 +20,7 @@ import type { BackupFiles } from '../backup/backup_files';
 import { TilmBackupScreen } from '../backup/backup_screen';
 import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
-import { showTilmAppearance, useTilmAppearance } from '../look/tilm_appearance_scope';
+import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
@@ -29,8 +29,8 @@ import type { WorkspaceStore } from '../workspace/workspace_store';
 import { TilmAboutScreen } from './about_screen';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
-import { useTilmUi } from './tilm_ui';
-import { useMountedGuard } from './use_observable';
+import { useTilmUi } from '../ui/tilm_ui';
+import { useMountedGuard } from '../ui/use_observable';
 
 // ---------------------------------------------------------------------------
 // Navigation

@@ -16,7 +16,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { GrowPhotoScope, type GrowPhotoServices } from '../diary/grow_photos';
 import type { GrowStore } from '../diary/grow_store';
 import type { TilmAppearanceController } from '../look/tilm_appearance';
-import { TilmAppearanceScope, useTilmBrightness } from '../look/tilm_appearance_scope';
+import { TilmAppearanceScope, useTilmBrightness } from '../ui/tilm_appearance_scope';
 import { TilmScene } from '../look/tilm_scene';
 import { buildTilmTheme, type TilmBrightness } from '../look/tilm_theme';
 import type { ToneController } from '../measure/controller';
@@ -24,8 +24,8 @@ import { WorkspaceStore } from '../workspace/workspace_store';
 import { growDirectoryOf } from './start_tilm_app';
 import { TilmHome } from './tilm_home';
 import type { TilmServices } from './tilm_services';
-import { createTilmUi, TilmUiHost, type TilmUi } from './tilm_ui';
-import { TilmWorkspaceScope } from './workspace_scope';
+import { createTilmUi, TilmUiHost, type TilmUi } from '../ui/tilm_ui';
+import { TilmWorkspaceScope } from '../workspace/workspace_scope';
 
 /** How long the change from one theme to the other takes. */
 export const themeChangeMs = 200;

@@ -22,13 +22,13 @@ import { NodeFileSystem } from '../platform/node/node_files';
 import type { ImagePicker, LostImagePick } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
 import { WorkspaceStore } from '../workspace/workspace_store';
-import { AppLifecycle, type LifecycleEnvironment } from './lifecycle';
-import { allDataSections, recordStoreSections } from './testing/store_sections';
+import { AppLifecycle, type LifecycleEnvironment } from '../ui/lifecycle';
+import { allDataSections, recordStoreSections } from '../backup/testing/store_sections';
 import { TilmApp } from './tilm_app';
 import { homeRefreshMs } from './tilm_home';
 import { TilmHomeActions } from './tilm_home_actions';
-import { TilmWorkspaceScope } from './workspace_scope';
-import { createTilmUi, TilmUiHost, type TilmUi } from './tilm_ui';
+import { TilmWorkspaceScope } from '../workspace/workspace_scope';
+import { createTilmUi, TilmUiHost, type TilmUi } from '../ui/tilm_ui';
 
 const files = new NodeFileSystem();
 let documents: string;

@@ -29,10 +29,10 @@ import type { HubTab } from './hub_navigation_model';
 import { growDirectoryOf } from './start_tilm_app';
 import { TilmHomeActions } from './tilm_home_actions';
 import type { TilmServices } from './tilm_services';
-import { useTilmUi } from './tilm_ui';
+import { useTilmUi } from '../ui/tilm_ui';
 import { TodayTab } from './today_tab';
 import { ToolsTab } from './tools_tab';
-import { useMountedGuard, useObservable } from './use_observable';
+import { useMountedGuard, useObservable } from '../ui/use_observable';
 
 /** The redraw that re-evaluates time-dependent contents, such as the due moisture checks. */
 export const homeRefreshMs = 60_000;

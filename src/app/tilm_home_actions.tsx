@@ -12,10 +12,10 @@ import type { NutrientCalculation, NutrientRecipe } from '../nutrients/npk';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
-import { withAllDataLock } from './all_data_lock';
-import { showChoiceDialog, showConfirmDialog } from './dialogs';
+import { withAllDataLock } from '../backup/all_data_lock';
+import { showChoiceDialog, showConfirmDialog } from '../ui/dialogs';
 import { hubRecordTexts, meterEntry, nutritionEntry } from './hub_records';
-import type { TilmUi } from './tilm_ui';
+import type { TilmUi } from '../ui/tilm_ui';
 
 export interface TilmHomeActionsOptions {
   readonly ui: TilmUi;

@@ -6,7 +6,7 @@
 import type { BackupFiles } from '../backup/backup_files';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
-import type { AppLifecycle } from './lifecycle';
+import type { AppLifecycle } from '../ui/lifecycle';
 
 export interface TilmServices {
   readonly platform: Platform;

@@ -12,7 +12,7 @@ import { WebFileSystem, type WebFileSystemLocation } from '../platform/web/web_f
 import { freshLocation } from '../platform/web/testing/web_files_fixture';
 import type { HubNavigation } from './hub_navigation';
 import { careGridColumns, columnWidth, directionColumns, isLargeText } from './hub_navigation_model';
-import { createTilmUi, TilmUiHost } from './tilm_ui';
+import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
 import { TodayTab } from './today_tab';
 
 const now = DateTime.local(2026, 6, 10, 12, 0);

@@ -17,8 +17,8 @@ import { WorkspaceStore } from '../workspace/workspace_store';
 import type { HubNavigation } from './hub_navigation';
 import { useHubNavigation } from './hub_navigation';
 import type { HubTarget } from './hub_navigation_model';
-import type { TilmUi } from './tilm_ui';
-import { createTilmUi, TilmUiHost } from './tilm_ui';
+import type { TilmUi } from '../ui/tilm_ui';
+import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
 import { TodayTab } from './today_tab';
 
 const files = new NodeFileSystem();

@@ -17,13 +17,13 @@ import { systemClock } from '../core/clock';
 import type { Clock } from '../core/clock';
 import type { GrowStore } from '../diary/grow_store';
 import { BotanicalHeader } from '../look/botanical_header';
-import { TilmBrandHero } from '../look/tilm_brand_hero';
+import { TilmBrandHero } from '../ui/tilm_brand_hero';
 import { TilmDirectionCard } from '../look/tilm_direction_card';
 import { TilmIcon } from '../look/tilm_icons';
 import { useTilmTopicColor } from '../look/use_tilm_look';
 import type { WorkspaceStore } from '../workspace/workspace_store';
 import type { HubNavigation } from './hub_navigation';
-import type { AppLifecycle, ReducedMotion } from './lifecycle';
+import type { AppLifecycle, ReducedMotion } from '../ui/lifecycle';
 import { HubAppBar, useContentWidth, useTextScale } from './hub_navigation';
 import type { HubDirection, HubItem, HubSheetItem } from './hub_navigation_model';
 import {
@@ -45,9 +45,9 @@ import {
   todaySummary,
   topicForIcon,
 } from './hub_navigation_model';
-import type { TilmUi } from './tilm_ui';
-import { useTilmUi } from './tilm_ui';
-import { useMountedGuard, useObservable } from './use_observable';
+import type { TilmUi } from '../ui/tilm_ui';
+import { useTilmUi } from '../ui/tilm_ui';
+import { useMountedGuard, useObservable } from '../ui/use_observable';
 
 export interface TodayTabProps {
   /** The diary store; the tab re-renders whenever it notifies. */

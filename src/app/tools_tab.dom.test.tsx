@@ -11,7 +11,7 @@ import { DateTime } from '../core/date_time';
 import { secureRandom } from '../core/random';
 import { GrowStore } from '../diary/grow_store';
 import { TilmAppearanceController } from '../look/tilm_appearance';
-import { TilmAppearanceScope } from '../look/tilm_appearance_scope';
+import { TilmAppearanceScope } from '../ui/tilm_appearance_scope';
 import { buildTilmTheme } from '../look/tilm_theme';
 import { NodeFileSystem } from '../platform/node/node_files';
 import type { WorkerRunner } from '../platform/workers';
@@ -19,7 +19,7 @@ import { WorkspaceStore } from '../workspace/workspace_store';
 import type { HubNavigation } from './hub_navigation';
 import { useHubNavigation } from './hub_navigation';
 import type { HubTarget } from './hub_navigation_model';
-import { createTilmUi, TilmUiHost } from './tilm_ui';
+import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
 import { ToolsTab } from './tools_tab';
 
 const files = new NodeFileSystem();

@@ -7,7 +7,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BotanicalHeader } from '../look/botanical_header';
-import { themeModeLabel, useTilmAppearance } from '../look/tilm_appearance_scope';
+import { themeModeLabel, useTilmAppearance } from '../ui/tilm_appearance_scope';
 import { TilmAppShareAction } from './app_share_action';
 import type { HubNavigation } from './hub_navigation';
 import { HubAppBar, HubToolTile } from './hub_navigation';

@@ -7,7 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
-import { createTilmUi, TilmUiHost, type TilmUi } from '../app/tilm_ui';
+import { createTilmUi, TilmUiHost, type TilmUi } from '../ui/tilm_ui';
 import { buildTilmTheme } from '../look/tilm_theme';
 import { NodeFileSystem } from '../platform/node/node_files';
 import { FaultFileSystem } from '../platform/testing/fault_files';

@@ -16,10 +16,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { systemClock, type Clock } from '../core/clock';
 import { DateTime } from '../core/date_time';
-import { showTilmDatePicker } from '../app/pickers';
-import type { TilmUi } from '../app/tilm_ui';
-import { usePage, useTilmUi } from '../app/tilm_ui';
-import { useMountedGuard, useObservable } from '../app/use_observable';
+import { showTilmDatePicker } from '../ui/pickers';
+import type { TilmUi } from '../ui/tilm_ui';
+import { usePage, useTilmUi } from '../ui/tilm_ui';
+import { useMountedGuard, useObservable } from '../ui/use_observable';
 import { TilmIcon } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
 import {

@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { ThemeProvider } from '@mui/material/styles';
 import { systemClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
-import { createTilmUi, TilmUiHost, type TilmUi } from '../app/tilm_ui';
+import { createTilmUi, TilmUiHost, type TilmUi } from '../ui/tilm_ui';
 import { buildTilmTheme } from '../look/tilm_theme';
 import { FaultFileSystem } from '../platform/testing/fault_files';
 import { WebFileSystem, type WebFileSystemLocation } from '../platform/web/web_files';

@@ -3,8 +3,8 @@
  * screens. The list redraws by itself through the store; only a failure is
  * reported, and only while the asking screen is still shown.
  */
-import { showConfirmDialog } from '../app/dialogs';
-import type { TilmUi } from '../app/tilm_ui';
+import { showConfirmDialog } from '../ui/dialogs';
+import type { TilmUi } from '../ui/tilm_ui';
 import type { GrowEntry } from './grow_models';
 import type { GrowStore } from './grow_store';
 

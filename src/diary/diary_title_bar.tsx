@@ -7,7 +7,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { usePage } from '../app/tilm_ui';
+import { usePage } from '../ui/tilm_ui';
 import { TilmIcon } from '../look/tilm_icons';
 
 export interface DiaryTitleBarProps {

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TilmUi } from '../app/tilm_ui';
+import type { TilmUi } from '../ui/tilm_ui';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { showGrowNoteEditor, type GrowNoteEditorOptions } from './note_editor';

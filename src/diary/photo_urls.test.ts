@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageCache, type ObjectUrls } from '../app/image_cache';
+import { ImageCache, type ObjectUrls } from '../ui/image_cache';
 import { PhotoUrlPool, StalePhotoError } from './photo_urls';
 
 class FakeUrls implements ObjectUrls {

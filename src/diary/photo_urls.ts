@@ -6,7 +6,7 @@
  * the oldest of those are revoked when too many pile up, so that a long list
  * scrolled to its end never holds every picture in memory.
  */
-import type { ImageCache } from '../app/image_cache';
+import type { ImageCache } from '../ui/image_cache';
 
 /** One use of a photo's URL; release it when the photo leaves the screen. */
 export interface PhotoLease {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
-import type { TilmUi } from '../app/tilm_ui';
+import type { TilmUi } from '../ui/tilm_ui';
 import type { PlantProfile } from './grow_models';
 import { _editPlant } from './plant_editor';
 import { diaryFixture, pickedFile, plantOf, renderDiary, type DiaryFixture } from './testing/diary_fixture';

@@ -6,13 +6,8 @@ import { ArgumentError, FileSystemError, FormatError } from '../core/errors';
 import { NodeFileSystem } from '../platform/node/node_files';
 import { FaultFileSystem } from '../platform/testing/fault_files';
 import { NodeWorkerRunner } from '../platform/node/node_workers';
-import {
-  cutFragment,
-  PcmWaveWriter,
-  renderFragment,
-  wavHeader,
-  type RenderFragmentInput,
-} from './audio_file';
+import { cutFragment, PcmWaveWriter, wavHeader, type RenderFragmentInput } from './audio_file';
+import { renderFragment } from './fragment_worker';
 import { ButterworthBandPass } from './dsp/butterworth';
 import { synthSamples, toPcm16 } from './testing/synth';
 

@@ -7,7 +7,6 @@ import { ArgumentError, FileSystemError, FormatError } from '../core/errors';
 import { roundHalfAwayFromZero } from '../core/numbers';
 import { dirname } from '../core/paths';
 import type { FileSystem, FileWriter } from '../platform/files';
-import { workerJob, type WorkerRunner } from '../platform/workers';
 import { powerDb, sampleRateHz } from './analyzer';
 import { ButterworthBandPass } from './dsp/butterworth';
 
@@ -144,45 +143,13 @@ export interface AudioFragment extends RenderFragmentResult {
   readonly file: string;
 }
 
-/** The background job that renders a fragment (`fragment_job.ts`). */
-export const renderFragmentJob = workerJob<typeof import('./fragment_job').renderFragment>(
-  'src/measure/fragment_job.ts',
-  'renderFragment',
-);
-
-/**
- * Renders start … end seconds of the clip `source` into the WAV file `output`
- * on a background worker, band-passed between low and high Hz when both are
- * given. Only the two paths and the four numbers go to the worker; its errors
- * arrive with their class and message.
- */
-export async function renderFragment(
-  workers: WorkerRunner,
-  source: string,
-  output: string,
-  lowHz: number | undefined,
-  highHz: number | undefined,
-  startSeconds: number,
-  endSeconds: number,
-): Promise<AudioFragment> {
-  const result = await workers.runInWorker(renderFragmentJob, {
-    source,
-    output,
-    lowHz: lowHz ?? null,
-    highHz: highHz ?? null,
-    startSeconds,
-    endSeconds,
-  });
-  return { file: output, levelDb: result.levelDb, seconds: result.seconds };
-}
-
 const leadInSamples = 4800;
 const fadeSamples = 240;
 
 /**
  * Cuts start … end seconds out of a recorded clip into a new WAV file,
  * band-passed when both edges are given. This is the work of the background
- * job behind `renderFragment`: it takes plain data and touches nothing of its
+ * job behind `renderFragment` (`fragment_worker.ts`): it takes plain data and touches nothing of its
  * caller.
  */
 export async function cutFragment(

@@ -1,5 +1,5 @@
 /** A gallery picker and object URLs for tests of the diary's pages, usable on Node and in the browser. */
-import type { ObjectUrls } from '../../app/image_cache';
+import type { ObjectUrls } from '../../ui/image_cache';
 import type { ImagePicker, ImagePickRequest, LostImagePick } from '../../platform/image_picker';
 
 export class CountingUrls implements ObjectUrls {

@@ -7,7 +7,7 @@
  * without particles or controls. Both take the width they are given; the
  * height follows from the scheme's aspect ratio.
  */
-import { useElementSize, type ElementSize } from './use_element_size';
+import { useElementSize, type ElementSize } from '../look/use_element_size';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
@@ -21,18 +21,18 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useTheme } from '@mui/material/styles';
 import { decodeUtf8 } from '../core/json';
-import { AppLifecycle, browserLifecycleEnvironment, browserReducedMotion } from '../app/lifecycle';
-import type { ReducedMotion } from '../app/lifecycle';
-import { usePageCovered } from '../app/tilm_ui';
-import { useObservable } from '../app/use_observable';
-import { cssColor } from './argb';
-import type { ElapsedTime, FrameTicker } from './plant_transport_logo_state';
-import { TransportLogoState } from './plant_transport_logo_state';
-import { paintLabels, paintParticles, prepareLabels } from './plant_transport_painters';
-import { TransportParticleSchedule } from './plant_transport_particles';
-import { PlantTransportScheme, plantTransportFallbackSize } from './plant_transport_scheme';
-import type { TransportComponent, TransportSize } from './plant_transport_scheme';
-import { TilmIcon } from './tilm_icons';
+import { AppLifecycle, browserLifecycleEnvironment, browserReducedMotion } from './lifecycle';
+import type { ReducedMotion } from './lifecycle';
+import { usePageCovered } from './tilm_ui';
+import { useObservable } from './use_observable';
+import { cssColor } from '../look/argb';
+import type { ElapsedTime, FrameTicker } from '../look/plant_transport_logo_state';
+import { TransportLogoState } from '../look/plant_transport_logo_state';
+import { paintLabels, paintParticles, prepareLabels } from '../look/plant_transport_painters';
+import { TransportParticleSchedule } from '../look/plant_transport_particles';
+import { PlantTransportScheme, plantTransportFallbackSize } from '../look/plant_transport_scheme';
+import type { TransportComponent, TransportSize } from '../look/plant_transport_scheme';
+import { TilmIcon } from '../look/tilm_icons';
 
 export const plantTransportAsset = 'assets/plant-transport.json';
 export const plantTransportLabelFreeImage = 'assets/zelva-tilm-logo-label-free-v1.png';

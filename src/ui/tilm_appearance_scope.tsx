@@ -12,13 +12,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Box from '@mui/material/Box';
-import type { TilmUi } from '../app/tilm_ui';
-import { useMountedGuard, useObservable } from '../app/use_observable';
-import type { TilmThemeMode } from './tilm_appearance';
-import type { TilmAppearanceController } from './tilm_appearance';
-import type { TilmIconName } from './tilm_icon_names';
-import { TilmIcon } from './tilm_icons';
-import type { TilmBrightness } from './tilm_theme';
+import type { TilmUi } from './tilm_ui';
+import { useMountedGuard, useObservable } from './use_observable';
+import type { TilmThemeMode } from '../look/tilm_appearance';
+import type { TilmAppearanceController } from '../look/tilm_appearance';
+import type { TilmIconName } from '../look/tilm_icon_names';
+import { TilmIcon } from '../look/tilm_icons';
+import type { TilmBrightness } from '../look/tilm_theme';
 
 const AppearanceContext = createContext<TilmAppearanceController | undefined>(undefined);
 

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { diaryText, writeCollection } from '../backup/testing/collection';
+import { diaryText, writeCollection } from './testing/collection';
 import { GrowStore } from '../diary/grow_store';
 import { NutrientLibraryStore } from '../nutrients/nutrient_library_store';
 import { NodeFileSystem } from '../platform/node/node_files';

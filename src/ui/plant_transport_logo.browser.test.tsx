@@ -5,10 +5,10 @@ import type { Root } from 'react-dom/client';
 import { act } from 'react';
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import { createTilmUi, TilmUiHost } from '../app/tilm_ui';
+import { createTilmUi, TilmUiHost } from './tilm_ui';
 import { animationFrameTicker, PlantTransportLogo, PlantTransportStaticLogo } from './plant_transport_logo';
-import type { FrameTicker } from './plant_transport_logo_state';
-import { buildTilmTheme } from './tilm_theme';
+import type { FrameTicker } from '../look/plant_transport_logo_state';
+import { buildTilmTheme } from '../look/tilm_theme';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 

@@ -6,7 +6,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NodeWorkerRunner } from '../../platform/node/node_workers';
+import { NodeWorkerRunner } from '../node/node_workers';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 

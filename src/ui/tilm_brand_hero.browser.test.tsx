@@ -4,7 +4,7 @@ import type { Root } from 'react-dom/client';
 import { act } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { TilmBrandHero } from './tilm_brand_hero';
-import { buildTilmTheme } from './tilm_theme';
+import { buildTilmTheme } from '../look/tilm_theme';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 

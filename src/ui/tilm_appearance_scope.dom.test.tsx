@@ -5,12 +5,12 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TilmUi } from '../app/tilm_ui';
-import { createTilmUi, TilmUiHost } from '../app/tilm_ui';
+import type { TilmUi } from './tilm_ui';
+import { createTilmUi, TilmUiHost } from './tilm_ui';
 import type { FileSystem } from '../platform/files';
 import { NodeFileSystem } from '../platform/node/node_files';
 import { FaultFileSystem } from '../platform/testing/fault_files';
-import { TilmAppearanceController } from './tilm_appearance';
+import { TilmAppearanceController } from '../look/tilm_appearance';
 import {
   resolveBrightness,
   showTilmAppearance,
@@ -18,7 +18,7 @@ import {
   TilmAppearanceScope,
   useTilmAppearance,
 } from './tilm_appearance_scope';
-import { buildTilmTheme } from './tilm_theme';
+import { buildTilmTheme } from '../look/tilm_theme';
 
 let dir: string;
 const files = new NodeFileSystem();

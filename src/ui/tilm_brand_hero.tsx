@@ -17,14 +17,14 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import TouchRipple from '@mui/material/ButtonBase/TouchRipple';
 import type { TouchRippleActions, TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
-import type { AppLifecycle, ReducedMotion } from '../app/lifecycle';
-import { heroArtworkMaxWidth, paintHero } from './brand_hero_painter';
+import type { AppLifecycle, ReducedMotion } from './lifecycle';
+import { heroArtworkMaxWidth, paintHero } from '../look/brand_hero_painter';
 import { PlantTransportLogo } from './plant_transport_logo';
-import { TilmIcon } from './tilm_icons';
-import type { TilmIconName } from './tilm_icon_names';
-import type { TilmTopic } from './tilm_topic';
-import { topicCssColor } from './tilm_topic';
-import { useIsDark } from './use_tilm_look';
+import { TilmIcon } from '../look/tilm_icons';
+import type { TilmIconName } from '../look/tilm_icon_names';
+import type { TilmTopic } from '../look/tilm_topic';
+import { topicCssColor } from '../look/tilm_topic';
+import { useIsDark } from '../look/use_tilm_look';
 
 export interface TilmBrandHeroProps {
   readonly onTap: () => void;

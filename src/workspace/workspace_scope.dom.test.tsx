@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_files';
-import { WorkspaceStore } from '../workspace/workspace_store';
-import { createTilmUi, TilmUiHost } from './tilm_ui';
+import { WorkspaceStore } from './workspace_store';
+import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
 import { TilmWorkspaceScope } from './workspace_scope';
 
 let root: string;

@@ -5,8 +5,8 @@
  */
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
-import type { WorkspaceStore } from '../workspace/workspace_store';
-import { useObservable } from './use_observable';
+import type { WorkspaceStore } from './workspace_store';
+import { useObservable } from '../ui/use_observable';
 
 const WorkspaceContext = createContext<WorkspaceStore | undefined>(undefined);
 
