@@ -24,10 +24,22 @@ const nodeImports = nodeBuiltins.flatMap((name) => [name, `node:${name}`]);
 // The folders of src/ from the top down. Imports run one way: a folder may use
 // the folders below it (and the feature folders one another), never one above.
 // Nothing but main.tsx imports the composition root.
-const features = ['diary', 'nutrients', 'substrates', 'kits', 'workspace', 'measure', 'backup', 'cloud', 'updates'];
+const features = [
+  'diary',
+  'nutrients',
+  'substrates',
+  'kits',
+  'workspace',
+  'measure',
+  'backup',
+  'cloud',
+  'updates',
+];
 const below = {
   app: null,
-  ...Object.fromEntries(features.map((name) => [name, [...features, 'ui', 'look', 'host', 'platform', 'core']])),
+  ...Object.fromEntries(
+    features.map((name) => [name, [...features, 'ui', 'look', 'host', 'platform', 'core']]),
+  ),
   ui: ['look', 'host', 'platform', 'core'],
   look: ['host', 'platform', 'core'],
   host: ['platform', 'core'],
@@ -41,7 +53,12 @@ const folderImport = (names) => ({
 });
 const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/**/testdata/**'];
 // React-free logic: it runs unchanged in a worker and on Node.
-const reactFree = ['src/core/**/*.ts', 'src/diary/grow_*.ts', 'src/workspace/workspace_models.ts', 'src/workspace/workspace_store.ts'];
+const reactFree = [
+  'src/core/**/*.ts',
+  'src/diary/grow_*.ts',
+  'src/workspace/workspace_models.ts',
+  'src/workspace/workspace_store.ts',
+];
 
 function restricted({ node, react, forbidden }) {
   const paths = [...(node ? nodeImports : []), ...(react ? ['react', 'react-dom'] : [])];
@@ -57,7 +74,8 @@ function restricted({ node, react, forbidden }) {
 function importRules() {
   return folders.flatMap((folder) => {
     const allowed = below[folder];
-    const forbidden = allowed === null ? [] : folders.filter((name) => name !== folder && !allowed.includes(name));
+    const forbidden =
+      allowed === null ? [] : folders.filter((name) => name !== folder && !allowed.includes(name));
     const files = [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`];
     const logic = reactFree.filter((glob) => glob.startsWith(`src/${folder}/`));
     return [
@@ -67,7 +85,13 @@ function importRules() {
         rules: restricted({ node: true, react: false, forbidden }),
       },
       ...(folder === 'platform'
-        ? [{ files: ['src/platform/node/**'], ignores: tests, rules: restricted({ node: false, react: false, forbidden }) }]
+        ? [
+            {
+              files: ['src/platform/node/**'],
+              ignores: tests,
+              rules: restricted({ node: false, react: false, forbidden }),
+            },
+          ]
         : []),
       ...(logic.length > 0
         ? [{ files: logic, ignores: tests, rules: restricted({ node: true, react: true, forbidden }) }]
