@@ -17,7 +17,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { BackupFiles } from '../backup/backup_files';
-import { TilmBackupScreen } from '../backup/backup_screen';
 import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
@@ -26,7 +25,7 @@ import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
-import { TilmAboutScreen } from './about_screen';
+import { loadAboutScreen, loadBackupScreen } from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
 import { useTilmUi } from '../ui/tilm_ui';
@@ -114,13 +113,18 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
         case 'appearance':
           await showTilmAppearance(ui, appearance);
           return;
-        case 'about':
+        case 'about': {
           // The updates page is not part of the app yet, so the about page's updates button leads nowhere.
+          const { TilmAboutScreen } = await loadAboutScreen();
+          if (!shown()) return;
           await ui.push(() => <TilmAboutScreen />);
           return;
-        case 'backups':
+        }
+        case 'backups': {
           // A restore must not run while the photo of a lost pick is being imported.
           await photoRecovery?.();
+          if (!shown()) return;
+          const { TilmBackupScreen } = await loadBackupScreen();
           if (!shown()) return;
           await ui.push(() => (
             <TilmBackupScreen
@@ -132,6 +136,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
             />
           ));
           return;
+        }
         default:
           return;
       }

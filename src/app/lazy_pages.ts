@@ -1,0 +1,8 @@
+/**
+ * Pages that are not on the home are loaded the first time they are opened,
+ * each as its own chunk, so the home paints from a small main bundle. The
+ * service worker keeps every chunk, so a page opens offline too. Each loader
+ * below names one page module; a second opening reuses the loaded module.
+ */
+export const loadBackupScreen = () => import('../backup/backup_screen');
+export const loadAboutScreen = () => import('./about_screen');
