@@ -210,8 +210,9 @@ describe('Tools tab', () => {
     await waitFor(() => expect(screen.queryByTestId('appearance-sheet')).toBeNull());
 
     await userEvent.click(bar.getByRole('button', { name: 'О приложении и схема роста' }));
-    expect(ui.stack.pages).toHaveLength(1);
+    // The about page loads on first open, so it is waited for before the stack is read.
     expect(await screen.findByText('Что означают обозначения')).toBeInTheDocument();
+    expect(ui.stack.pages).toHaveLength(1);
     controller.dispose();
   });
 
