@@ -35,27 +35,41 @@ function randoms(seed: number): () => number {
   };
 }
 
-/** Starts the save loop, kills it `delayMs` after it has loaded, and returns the last save it reported. */
-async function runAndKill(delayMs: number): Promise<{ ready: number; saved: number }> {
+/**
+ * Where a run is killed: as its `save`-th save since the load begins (`during`,
+ * so the kill lands somewhere inside that save) or once that save is reported.
+ * Kills follow the child's own reports, never a delay, so a slow machine only
+ * makes the test slower.
+ */
+interface KillPoint {
+  readonly save: number;
+  readonly during: boolean;
+}
+
+/** Starts the save loop, kills it at `point`, and returns what it loaded and the last save it reported. */
+async function runAndKill(point: KillPoint): Promise<{ ready: number; saved: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, root], {
     cwd: join(import.meta.dirname, '..', '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    child.on('exit', (_, signal) => resolve(signal)),
+  // "close" comes after the child's output has been read to its end, so the last report is counted.
+  const closed = new Promise<NodeJS.Signals | null>((resolve) =>
+    child.on('close', (_, signal) => resolve(signal)),
   );
   let ready = -1;
   let saved = -1;
   const lines = createInterface({ input: child.stdout });
   lines.on('line', (line) => {
     const [word, count] = line.split(' ');
+    const n = Number(count);
     if (word === 'ready') {
-      ready = Number(count);
+      ready = n;
       saved = ready;
-      setTimeout(() => child.kill('SIGKILL'), delayMs);
-    } else if (word === 'saved') saved = Number(count);
+    } else if (word === 'saved') saved = n;
+    const target = ready + point.save;
+    if (n === target && word === (point.during ? 'saving' : 'saved')) child.kill('SIGKILL');
   });
-  const signal = await exited;
+  const signal = await closed;
   lines.close();
   expect(signal).toBe('SIGKILL');
   return { ready, saved };
@@ -91,7 +105,8 @@ it('never loses or mixes the diary when the saving process is killed', async () 
   const random = randoms(20260401);
   let confirmed = 0;
   for (let round = 0; round < kills; round++) {
-    const { ready, saved } = await runAndKill(Math.floor(random() * 120));
+    const point = { save: 1 + Math.floor(random() * 3), during: random() < 0.5 };
+    const { ready, saved } = await runAndKill(point);
     // What the child opened is what the last run left.
     expect(ready).toBeGreaterThanOrEqual(confirmed);
     expect(ready).toBeLessThanOrEqual(confirmed + 1);
@@ -107,7 +122,8 @@ it('never loses or mixes the diary when the saving process is killed', async () 
     // The last reported save, or the one that was under way at the kill.
     expect(loop.length === saved || loop.length === saved + 1).toBe(true);
     expect(loop).toEqual(Array.from({ length: loop.length }, (_, i) => i + 1));
+    // Every save reported before the kill point is kept.
+    expect(loop.length).toBeGreaterThanOrEqual(ready + point.save - (point.during ? 1 : 0));
     confirmed = loop.length;
   }
-  expect(confirmed).toBeGreaterThan(kills);
 }, 60_000);

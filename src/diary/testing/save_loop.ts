@@ -1,7 +1,7 @@
 // A child process for the kill test: opens the diary in the folder given as the
 // first argument and saves one new record after another until it is killed.
-// It prints "ready <n>" after the load and "saved <n>" after each save, where
-// <n> is the number of records that the loop has added so far.
+// It prints "ready <n>" after the load, "saving <n>" as each save begins and
+// "saved <n>" after it, where <n> counts the records the loop has added.
 import { DateTime } from '../../core/date_time';
 import { NodeFileSystem } from '../../platform/node/node_files';
 import { GrowEntry } from '../grow_models';
@@ -17,6 +17,7 @@ process.stdout.write(`ready ${count}\n`);
 const start = DateTime.local(2026, 5, 1, 6, 0);
 for (;;) {
   count++;
+  process.stdout.write(`saving ${count}\n`);
   await store.addEntry(
     new GrowEntry({
       id: `loop${count}`,
