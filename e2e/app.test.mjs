@@ -20,7 +20,8 @@ after(async () => {
 async function openFresh() {
   const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  // No limit per step: the test's own time limit ends a wait that never comes.
+  page.setDefaultTimeout(0);
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto(app.url);
   await page.getByTestId('tilm-home').waitFor();

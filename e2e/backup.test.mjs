@@ -51,13 +51,13 @@ async function addWatering(page, note) {
   await backHome(page);
 }
 
-/** The notes the watering screen lists. */
-async function wateringNotes(page) {
+/** The notes the watering screen lists, read once the notes in `shown` are there. */
+async function wateringNotes(page, shown) {
   await page.getByTestId('tab-today').click();
   await page.getByTestId('care-watering').click();
   const list = page.getByTestId('care-list');
   await list.waitFor();
-  await page.waitForTimeout(300);
+  for (const note of shown) await list.getByText(note).waitFor(long);
   const text = await list.innerText();
   await backHome(page);
   return text;
@@ -99,7 +99,7 @@ test('a saved copy brings the collection back, and the undo brings the newer rec
     await openBackups(page);
     await restoreFrom(page, copy);
     await leaveBackups(page);
-    let notes = await wateringNotes(page);
+    let notes = await wateringNotes(page, ['Первый полив']);
     assert.match(notes, /Первый полив/);
     assert.doesNotMatch(notes, /Второй полив/);
 
@@ -108,7 +108,7 @@ test('a saved copy brings the collection back, and the undo brings the newer rec
     await page.getByRole('dialog').getByRole('button', { name: 'Вернуть прежние данные' }).click();
     await page.getByText('Данные до восстановления возвращены.').waitFor(long);
     await leaveBackups(page);
-    notes = await wateringNotes(page);
+    notes = await wateringNotes(page, ['Первый полив', 'Второй полив']);
     assert.match(notes, /Первый полив/);
     assert.match(notes, /Второй полив/);
     await context.close();

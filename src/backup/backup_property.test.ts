@@ -254,18 +254,6 @@ function isCleanRefusal(error: unknown): boolean {
   );
 }
 
-async function withinSeconds<T>(seconds: number, promise: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('hang')), seconds * 1000);
-  });
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 describe('a randomly damaged archive', () => {
   it('is either a valid restore or a clean refusal, and nothing lands outside the stage', async () => {
     const root = join(dir, 'tilm');
@@ -286,7 +274,7 @@ describe('a randomly damaged archive', () => {
             'changes' in damage ? rebuild(damage.changes) : apply(bases[damage.base], damage.mutations),
           );
           try {
-            const prepared = await withinSeconds(10, backup.prepareRestore(zip));
+            const prepared = await backup.prepareRestore(zip);
             expect(prepared.summary.version).toBe(3);
             await prepared.dispose();
           } catch (error) {

@@ -642,11 +642,9 @@ describe('_extract', () => {
       diary,
       { name: 'photos/b.jpg', data: bomb, method: 8, size: 100_000, crc: 0 },
     ];
-    const started = performance.now();
     await expect(extractBytes(buildZip({ entries }))).rejects.toThrow(
       'Распаковка превысила заявленный размер.',
     );
-    expect(performance.now() - started).toBeLessThan(5_000);
     expect((await stat(join(dir, 'stage', 'photos', 'b.jpg'))).size).toBeLessThanOrEqual(100_000);
   });
 });

@@ -110,13 +110,16 @@ describe('load', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const slow = failing(files, () => false);
     const slowRead: FileSystem = Object.create(slow) as FileSystem;
+    let reading!: () => void;
+    const readStarted = new Promise<void>((resolve) => (reading = resolve));
     slowRead.readBytes = async (p: string) => {
+      reading();
       await gate;
       return files.readBytes(p);
     };
     const controller = new TilmAppearanceController(dir, slowRead);
     const loading = controller.load();
-    await new Promise((r) => setTimeout(r, 10));
+    await readStarted;
     expect(await controller.select('light')).toBe(true);
     release();
     await loading;

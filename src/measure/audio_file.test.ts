@@ -109,7 +109,8 @@ describe('PcmWaveWriter', () => {
     const writer = await PcmWaveWriter.open(faulty, path);
     writer.add(new Uint8Array([1, 2]));
     writer.add(new Uint8Array([3, 4, 5, 6]));
-    await new Promise((r) => setTimeout(r, 20));
+    // The writes run in the background; wait for the failing one however long it takes.
+    while (!writer.hasError) await new Promise((r) => setTimeout(r, 5));
     expect(writer.hasError).toBe(true);
     writer.add(new Uint8Array([7, 8]));
     expect(writer.bytesWritten).toBe(6);

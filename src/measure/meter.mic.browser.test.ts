@@ -53,15 +53,11 @@ function browserMeter(folder: string): MeterController {
   return meter;
 }
 
+/** Resolves once the meter holds `count` readings; the test's own time limit ends a wait that never comes. */
 function untilPoints(meter: MeterController, count: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      meter.removeListener(check);
-      reject(new Error(`only ${meter.points.length} readings, message: ${meter.message}`));
-    }, 30_000);
+  return new Promise((resolve) => {
     const check = () => {
       if (meter.points.length < count) return;
-      clearTimeout(timer);
       meter.removeListener(check);
       resolve();
     };

@@ -38,12 +38,13 @@ const frames = (n = 2) =>
     step(n);
   });
 
-async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await frames(1);
-  }
+/**
+ * Waits frame by frame until `check` holds; `what` names the wait for a reader.
+ * No deadline of its own: a busy machine only makes the wait longer, and the
+ * test's own time limit ends a wait that never comes.
+ */
+async function until(check: () => boolean, _what: string): Promise<void> {
+  while (!check()) await frames(1);
 }
 
 const byTestId = <T extends Element = HTMLElement>(el: ParentNode, id: string) =>

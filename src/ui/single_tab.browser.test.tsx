@@ -23,22 +23,20 @@ async function holders(name: string): Promise<number> {
   return (state.held ?? []).filter((lock) => lock.name === name).length;
 }
 
-async function waitFor<T>(probe: () => T | undefined, timeoutMs = 20_000): Promise<T> {
-  const start = performance.now();
+// Lock and frame states have no events to wait for, so these poll. They set no
+// deadline of their own: the test's time limit ends a wait that never comes.
+async function waitFor<T>(probe: () => T | undefined): Promise<T> {
   for (;;) {
     const value = probe();
     if (value !== undefined) return value;
-    if (performance.now() - start > timeoutMs) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
-async function waitForAsync<T>(probe: () => Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
-  const start = performance.now();
+async function waitForAsync<T>(probe: () => Promise<T | undefined>): Promise<T> {
   for (;;) {
     const value = await probe();
     if (value !== undefined) return value;
-    if (performance.now() - start > timeoutMs) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

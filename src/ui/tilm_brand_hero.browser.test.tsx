@@ -24,12 +24,13 @@ const frames = (n = 2) =>
     step(n);
   });
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 10_000;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await frames(1);
-  }
+/**
+ * Waits frame by frame until `check` holds; `what` names the wait for a reader.
+ * No deadline of its own: a busy machine only makes the wait longer, and the
+ * test's own time limit ends a wait that never comes.
+ */
+async function until(check: () => boolean, _what: string): Promise<void> {
+  while (!check()) await frames(1);
 }
 
 async function showHero(width: number): Promise<{ el: HTMLDivElement; taps: () => number }> {
