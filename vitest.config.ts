@@ -93,6 +93,8 @@ export default defineConfig({
   },
   test: {
     env: { TZ: 'Europe/Berlin' },
+    // A poll waits as long as a loaded machine may need (see src/core/testing/patience.ts).
+    expect: { poll: { timeout: 25_000 } },
     projects: [
       {
         extends: true,
@@ -121,6 +123,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           exclude: ['src/**/*.mic.browser.test.ts'],
           testTimeout: 60_000,
+          setupFiles: ['src/test_setup_browser.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -139,6 +142,7 @@ export default defineConfig({
           include: ['src/**/*.mic.browser.test.ts'],
           testTimeout: 60_000,
           provide: { micSine },
+          setupFiles: ['src/test_setup_browser.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -39,7 +39,8 @@ describe('pickBackup', () => {
     expect(asked).toEqual([zipAccept]);
     expect(path.dirname(copy!)).toBe(temp);
     expect(path.basename(copy!)).toMatch(/^picked-[0-9a-f]{16}\.zip$/);
-    expect(new Uint8Array(await readFile(copy!))).toEqual(bytes);
+    // One byte comparison: a deep equality over millions of elements takes seconds.
+    expect(Buffer.compare(await readFile(copy!), bytes)).toBe(0);
   });
 
   it('answers null when the user cancels', async () => {

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { patience } from '../core/testing/patience';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { FormatError } from '../core/errors';
@@ -192,7 +193,7 @@ describe('frames', () => {
     await started();
     store.fail = true;
     await feedFrames(60);
-    await vi.waitFor(() => expect(controller.message).toBe(toneTexts.checkpointFailed));
+    await vi.waitFor(() => expect(controller.message).toBe(toneTexts.checkpointFailed), patience);
     expect(controller.running).toBe(true);
     store.fail = false;
     await feedFrames(60);
@@ -208,7 +209,7 @@ describe('frames', () => {
     capture.stream!.add(frame);
     capture.stream!.add(frame);
     await settle();
-    await vi.waitFor(() => expect(controller.busy).toBe(false));
+    await vi.waitFor(() => expect(controller.busy).toBe(false), patience);
     expect(controller.running).toBe(false);
     expect(controller.points).toHaveLength(maxSeriesFrames);
     expect(controller.message).toBe(toneTexts.seriesComplete);
@@ -281,7 +282,7 @@ describe('stop', () => {
     await feedFrames(1);
     event();
     await settle();
-    await vi.waitFor(() => expect(controller.busy).toBe(false));
+    await vi.waitFor(() => expect(controller.busy).toBe(false), patience);
     expect(controller.running).toBe(false);
     expect(controller.message).toBe(message);
     expect(store.saves).toHaveLength(1);
@@ -328,7 +329,7 @@ describe('frequencies and markers', () => {
     controller.removeTrack(1);
     controller.removeTrack(0);
     expect(controller.tracks.map((t) => t.id)).toEqual([0]);
-    await vi.waitFor(() => expect(store.saves.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(store.saves.length).toBeGreaterThan(0), patience);
     expect(store.saves.at(-1)!.extraTracks.map((t) => [t.id, t.active, t.points.length])).toEqual([
       [1, false, 2],
     ]);
@@ -386,7 +387,7 @@ describe('frequencies and markers', () => {
       [frameBytes / 96000, 80],
       [0, 3],
     ]);
-    await vi.waitFor(() => expect(store.saves.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(store.saves.length).toBeGreaterThan(0), patience);
   });
 });
 
@@ -432,7 +433,7 @@ describe('WAV clips', () => {
     await feedFrames(1);
     await settle();
     await feedFrames(1);
-    await vi.waitFor(() => expect(controller.busy).toBe(false));
+    await vi.waitFor(() => expect(controller.busy).toBe(false), patience);
     expect(controller.running).toBe(false);
     expect(controller.message).toBe(toneTexts.stopSaveFailed);
     expect(controller.audio).toHaveLength(0);
@@ -458,7 +459,7 @@ describe('WAV clips', () => {
     await feedFrames(2);
     const saves = store.saves.length;
     controller.dispose();
-    await vi.waitFor(() => expect(store.saves.length).toBe(saves + 1));
+    await vi.waitFor(() => expect(store.saves.length).toBe(saves + 1), patience);
     expect(store.saves.at(-1)!.audio.map((c) => c.duration)).toEqual([(2 * frameBytes) / 96000]);
     expect(capture.calls.at(-1)).toBe('dispose');
   });
@@ -496,7 +497,7 @@ describe('probe readings', () => {
     expect(reading.quality).toBe('Устойчиво');
     expect(controller.markers.map((m) => m.label)).toEqual(['Возле зарядки · place']);
     expect(controller.probe).toBeUndefined();
-    await vi.waitFor(() => expect(store.saves.at(-1)?.probes).toHaveLength(1));
+    await vi.waitFor(() => expect(store.saves.at(-1)?.probes).toHaveLength(1), patience);
   });
 
   it('drops a probe whose reading fails, with a message, and keeps analysing', async () => {

@@ -3,6 +3,7 @@
 // fake capture device plays a sine of known amplitude (made by vitest.config.ts), so the
 // meter must read the sine's RMS level in dBFS.
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { patience } from '../core/testing/patience';
 import { browserDeviceEnvironment, createDeviceChannel } from '../host/device_channel';
 import { browserLightEnvironment, createLightChannel, createLightEventsChannel } from '../host/light_channel';
 import { WebFileSystem, type WebFileSystemLocation } from '../platform/web/web_files';
@@ -31,9 +32,7 @@ afterAll(async () => {
   // Disposal releases the captures after its last save, in the background.
   for (const meter of meters) {
     meter.dispose();
-    await vi.waitFor(() => expect((meter.light as AndroidLightCapture).disposed).toBe(true), {
-      timeout: 10_000,
-    });
+    await vi.waitFor(() => expect((meter.light as AndroidLightCapture).disposed).toBe(true), patience);
     await meter.store.load();
   }
   files.close();

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { patience } from '../core/testing/patience';
 import { FakeClock } from '../core/clock';
 import { FileSystemError } from '../core/errors';
 import { PushPcmStream } from '../platform/microphone';
@@ -613,7 +614,7 @@ describe('MeterController.dispose', () => {
     let notifications = 0;
     meter.addListener(() => notifications++);
     const starting = meter.start();
-    await vi.waitFor(() => expect(recorder.calls).toEqual(['permission']));
+    await vi.waitFor(() => expect(recorder.calls).toEqual(['permission']), patience);
     meter.dispose();
     const before = notifications;
     permission.resolve(true);
@@ -633,7 +634,7 @@ describe('MeterController.dispose', () => {
     const feed = s.host.feed;
     s.meter.dispose();
     s.meter.dispose();
-    await vi.waitFor(() => expect(s.mic.calls).toContain('dispose'));
+    await vi.waitFor(() => expect(s.mic.calls).toContain('dispose'), patience);
     expect(feed.cancelled).toBe(true);
     // The first stop is the switch to light mode.
     expect(s.mic.calls).toEqual(['stop', 'stop', 'dispose']);

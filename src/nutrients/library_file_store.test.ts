@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { patience } from '../core/testing/patience';
 import { DateTime } from '../core/date_time';
 import { FileSystemError, FormatError } from '../core/errors';
 import { type JsonValue, writeJson } from '../core/json';
@@ -324,7 +325,7 @@ describe.each([nutrientCase, substrateCase] as StoreCase<unknown>[])('$name', (c
       .make(dir)
       .save(c.sample(2))
       .then(() => order.push('save'));
-    await vi.waitFor(() => expect(order).toEqual(['action start']));
+    await vi.waitFor(() => expect(order).toEqual(['action start']), patience);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order).toEqual(['action start']);
     release();

@@ -1,27 +1,12 @@
 /**
- * Date and time pickers in dialogs, with Russian month and day names. A
- * picked day comes back as local midnight, a picked time as hour and minute;
- * a cancelled or dismissed picker gives nothing.
+ * Date and time pickers in dialogs. A picked day comes back as local
+ * midnight, a picked time as hour and minute; a cancelled or dismissed picker
+ * gives nothing. The pickers themselves load on first use.
  */
-import { ru } from 'date-fns/locale/ru';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { ruRU } from '@mui/x-date-pickers/locales';
-import type { ReactNode } from 'react';
 import { DateTime } from '../core/date_time';
 import type { TilmUi } from './tilm_ui';
 
-const russianTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
-
-function RussianPickers({ children }: { children: ReactNode }) {
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={russianTexts}>
-      {children}
-    </LocalizationProvider>
-  );
-}
+const loadPickerDialogs = () => import('./picker_dialogs');
 
 export interface DatePickerOptions {
   readonly initial: DateTime;
@@ -44,17 +29,9 @@ export async function showTilmDatePicker(
   let start = localDay(options.initial);
   if (start < min) start = min;
   if (start > max) start = max;
+  const { DatePickerDialog } = await loadPickerDialogs();
   const picked = await ui.showDialog<Date>((dialog) => (
-    <RussianPickers>
-      <StaticDatePicker
-        defaultValue={start}
-        minDate={min}
-        maxDate={max}
-        onAccept={(value) => dialog.close(value ?? undefined)}
-        onClose={() => dialog.close()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
-    </RussianPickers>
+    <DatePickerDialog start={start} min={min} max={max} close={(value) => dialog.close(value)} />
   ));
   if (picked === undefined || Number.isNaN(picked.getTime())) return undefined;
   return DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());
@@ -68,16 +45,9 @@ export interface TimeOfDay {
 /** Lets the user pick a time of day on a 24-hour dial, starting at `initial`. */
 export async function showTilmTimePicker(ui: TilmUi, initial: TimeOfDay): Promise<TimeOfDay | undefined> {
   const start = new Date(2000, 0, 1, initial.hour, initial.minute);
+  const { TimePickerDialog } = await loadPickerDialogs();
   const picked = await ui.showDialog<Date>((dialog) => (
-    <RussianPickers>
-      <StaticTimePicker
-        defaultValue={start}
-        ampm={false}
-        onAccept={(value) => dialog.close(value ?? undefined)}
-        onClose={() => dialog.close()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
-    </RussianPickers>
+    <TimePickerDialog start={start} close={(value) => dialog.close(value)} />
   ));
   if (picked === undefined || Number.isNaN(picked.getTime())) return undefined;
   return { hour: picked.getHours(), minute: picked.getMinutes() };

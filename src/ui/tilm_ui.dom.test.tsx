@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date_time';
 import { Observable } from '../core/observable';
 import { buildTilmTheme } from '../look/tilm_theme';
@@ -236,6 +236,9 @@ describe('short messages', () => {
 });
 
 describe('pickers', () => {
+  // The pickers load on first use; loading them here keeps that out of each test's time.
+  beforeAll(() => import('./picker_dialogs'), 60_000);
+
   it('gives the picked day as local midnight, nothing when cancelled', async () => {
     const ui = setup();
     let picked!: Promise<DateTime | undefined>;

@@ -1,0 +1,57 @@
+/**
+ * The calendar and dial of the date and time pickers, with Russian month and
+ * day names. They are loaded with the first picker that opens, so the home's
+ * bundle carries neither the pickers nor their date library.
+ */
+import { ru } from 'date-fns/locale/ru';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { ruRU } from '@mui/x-date-pickers/locales';
+import type { ReactNode } from 'react';
+
+const russianTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
+
+function RussianPickers({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={russianTexts}>
+      {children}
+    </LocalizationProvider>
+  );
+}
+
+export interface PickerDialogProps {
+  readonly start: Date;
+  /** Called with the accepted value, or with nothing when the picker is cancelled. */
+  readonly close: (value?: Date) => void;
+}
+
+export function DatePickerDialog({ start, min, max, close }: PickerDialogProps & { min: Date; max: Date }) {
+  return (
+    <RussianPickers>
+      <StaticDatePicker
+        defaultValue={start}
+        minDate={min}
+        maxDate={max}
+        onAccept={(value) => close(value ?? undefined)}
+        onClose={() => close()}
+        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+      />
+    </RussianPickers>
+  );
+}
+
+export function TimePickerDialog({ start, close }: PickerDialogProps) {
+  return (
+    <RussianPickers>
+      <StaticTimePicker
+        defaultValue={start}
+        ampm={false}
+        onAccept={(value) => close(value ?? undefined)}
+        onClose={() => close()}
+        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+      />
+    </RussianPickers>
+  );
+}
