@@ -78,6 +78,16 @@ describe('the app', { timeout: 60_000 }, () => {
       const manifest = await page.evaluate(async (url) => (await fetch(url)).json(), href);
       assert.equal(manifest.name, 'ЗЕЛВА ТИЛМ');
       assert.ok(manifest.icons.some((icon) => icon.sizes === '512x512' && icon.purpose === 'maskable'));
+      // The page's icons are served too.
+      for (const rel of ['icon', 'apple-touch-icon']) {
+        const icon = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
+        const type = await page.evaluate(async (url) => (await fetch(url)).headers.get('content-type'), icon);
+        assert.equal(type, 'image/png');
+      }
+      // A page that loads on first open comes from the service worker's cache as well.
+      await page.getByTestId('tab-tools').click();
+      await page.getByRole('button', { name: 'О приложении и схема роста' }).click();
+      await page.getByText('Что означают обозначения').waitFor();
     } finally {
       await context.close();
     }
