@@ -123,7 +123,6 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           exclude: ['src/**/*.mic.browser.test.ts'],
           testTimeout: 60_000,
-          setupFiles: ['src/test_setup_browser.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -142,7 +141,6 @@ export default defineConfig({
           include: ['src/**/*.mic.browser.test.ts'],
           testTimeout: 60_000,
           provide: { micSine },
-          setupFiles: ['src/test_setup_browser.ts'],
           browser: {
             enabled: true,
             headless: true,
