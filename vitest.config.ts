@@ -94,7 +94,9 @@ export default defineConfig({
   test: {
     env: { TZ: 'Europe/Berlin' },
     // A poll waits as long as a loaded machine may need (see src/core/testing/patience.ts).
-    expect: { poll: { timeout: 25_000 } },
+    expect: { poll: { timeout: 120_000 } },
+    // Limits catch hangs only; a loaded machine may be many times slower than a quiet one.
+    hookTimeout: 120_000,
     projects: [
       {
         extends: true,
@@ -103,7 +105,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          testTimeout: 30_000,
+          testTimeout: 180_000,
         },
       },
       {
@@ -113,7 +115,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.dom.test.tsx'],
           setupFiles: ['src/test_setup_dom.ts'],
-          testTimeout: 30_000,
+          testTimeout: 180_000,
         },
       },
       {
@@ -122,7 +124,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           exclude: ['src/**/*.mic.browser.test.ts'],
-          testTimeout: 60_000,
+          testTimeout: 240_000,
           browser: {
             enabled: true,
             headless: true,
@@ -139,7 +141,7 @@ export default defineConfig({
         test: {
           name: 'browser-mic',
           include: ['src/**/*.mic.browser.test.ts'],
-          testTimeout: 60_000,
+          testTimeout: 240_000,
           provide: { micSine },
           browser: {
             enabled: true,

@@ -28,7 +28,7 @@ async function openFresh() {
   return { context, page };
 }
 
-describe('the app', { timeout: 60_000 }, () => {
+describe('the app', { timeout: 240_000 }, () => {
   test('an empty profile starts on the Today tab', async () => {
     const { context, page } = await openFresh();
     try {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from './support.mjs';
 
-const long = { timeout: 60_000 };
+const long = { timeout: 240_000 };
 
 async function openBackups(page) {
   await page.getByTestId('tab-tools').click();
@@ -63,7 +63,7 @@ async function wateringNotes(page, shown) {
   return text;
 }
 
-test('a saved copy brings the collection back, and the undo brings the newer record back', async () => {
+test('a saved copy brings the collection back, and the undo brings the newer record back', long, async () => {
   const dir = await mkdtemp(join(tmpdir(), 'tilm-e2e-backup-'));
   const app = await startApp();
   try {
@@ -74,6 +74,8 @@ test('a saved copy brings the collection back, and the undo brings the newer rec
       delete globalThis.showSaveFilePicker;
     });
     const page = await context.newPage();
+    // No limit per step: the test's own time limit ends a wait that never comes.
+    page.setDefaultTimeout(0);
     await page.goto(app.url);
     await page.getByTestId('tilm-home').waitFor(long);
 

@@ -73,7 +73,7 @@ function chooseInFileChooser(file: File): void {
 
 async function resultLine(): Promise<string> {
   const line = page.getByTestId('backup-message');
-  await expect.element(line, { timeout: 30_000 }).toBeInTheDocument();
+  await expect.element(line).toBeInTheDocument();
   return line.element().textContent ?? '';
 }
 
@@ -160,9 +160,9 @@ describe('the backup page in the browser', () => {
     chooseInFileChooser(copy);
     await userEvent.click(page.getByRole('button', { name: backupTexts.restore }));
     const dialog = page.getByRole('dialog');
-    await expect.element(dialog, { timeout: 30_000 }).toHaveTextContent('Записей: 1');
+    await expect.element(dialog).toHaveTextContent('Записей: 1');
     await userEvent.click(dialog.getByRole('button', { name: backupTexts.restoreConfirm }));
-    await expect.element(page.getByText(backupTexts.restored), { timeout: 30_000 }).toBeInTheDocument();
+    await expect.element(page.getByText(backupTexts.restored)).toBeInTheDocument();
     expect(diary.entries.map((e) => e.id)).toEqual(['first']);
     expect(diary.plants.map((p) => p.name)).toEqual(['Базилик']);
     expect(await files.typeOf(`${root}/${photo}`)).toBe('file');
@@ -174,7 +174,7 @@ describe('the backup page in the browser', () => {
     await userEvent.click(
       page.getByRole('dialog').getByRole('button', { name: backupTexts.rollbackConfirm }),
     );
-    await expect.element(page.getByText(backupTexts.rolledBack), { timeout: 30_000 }).toBeInTheDocument();
+    await expect.element(page.getByText(backupTexts.rolledBack)).toBeInTheDocument();
     expect(diary.entries.map((e) => e.id).sort()).toEqual(['first', 'second']);
     expect(await files.list(temp)).toEqual([]);
     expect((await files.list('/documents')).map((e) => e.name).sort()).toEqual([

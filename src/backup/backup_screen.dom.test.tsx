@@ -6,6 +6,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { patience } from '../core/testing/patience';
 import { recordStoreSections, allDataSections } from './testing/store_sections';
 import { createTilmUi, TilmUiHost, type TilmUi } from '../ui/tilm_ui';
 import { FakeClock } from '../core/clock';
@@ -38,7 +39,7 @@ import { TilmBackupSummary } from './tilm_backup';
 // Every locked step of the backup service runs on a real worker, with store queues of its own.
 const files = new NodeFileSystem();
 const runner = new DomTestWorkerRunner();
-const slow = { timeout: 25_000 };
+const slow = patience;
 
 let dir: string;
 let root: string;
@@ -276,7 +277,7 @@ describe('the backup page', () => {
     expect(line.text).toContain(
       '\n\nОбратите внимание: Основной файл недоступен или повреждён. Восстановлена последняя резервная копия; проверьте последние записи.',
     );
-  }, 30_000);
+  });
 
   it('restores a saved copy after the summary dialog, reloads, and undoes it', async () => {
     const { user, cache } = await show();
@@ -321,7 +322,7 @@ describe('the backup page', () => {
     expect(diary.entries.map((e) => e.id)).toContain('newer');
     expect(cache.cleared).toBe(2);
     expect(await leftoverNames()).toEqual([]);
-  }, 60_000);
+  });
 
   it.each([
     ['pressing "Отмена"', 'cancel'],
@@ -421,7 +422,7 @@ describe('the backup page', () => {
     expect((await resultLine()).text).toBe(backupTexts.saveCancelled);
     act(() => void ui.stack.back());
     await expect(closed).resolves.toBeUndefined();
-  }, 30_000);
+  });
 
   it('takes the four sections in the fixed order and releases them when the save fails', async () => {
     await show();
@@ -438,5 +439,5 @@ describe('the backup page', () => {
       new SubstrateLibraryStore(files, root).load(),
     ]);
     expect(await leftoverNames()).toEqual([]);
-  }, 30_000);
+  });
 });

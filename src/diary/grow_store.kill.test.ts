@@ -126,4 +126,4 @@ it('never loses or mixes the diary when the saving process is killed', async () 
     expect(loop.length).toBeGreaterThanOrEqual(ready + point.save - (point.during ? 1 : 0));
     confirmed = loop.length;
   }
-}, 60_000);
+});

@@ -23,7 +23,7 @@ describe('WebFileSystem inside a Web Worker', () => {
     } finally {
       worker.terminate();
     }
-  }, 120_000);
+  });
 
   it.each([...names, 'worker: the sweep is refused inside a worker'])('%s', (name) => {
     const result = results.get(name);

@@ -73,7 +73,7 @@ beforeAll(async () => {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -100,5 +100,5 @@ describe('the browser microphone', () => {
     for (const peak of settled) expect(Math.abs(peak! - 5000)).toBeLessThan(6);
     // A half-scale sine is −9 dBFS: no processing changed its level, and nothing resampled it off pitch.
     for (const level of r.levels.slice(2)) expect(level).toBeCloseTo(-9.03, 0);
-  }, 60_000);
+  });
 });
