@@ -29,6 +29,7 @@ import type { Platform } from './platform/platform';
 import { WebImagePicker } from './platform/web/web_image_picker';
 import { WebMicrophoneRecorder } from './platform/web/web_microphone';
 import { browserNotificationsOptions, WebLocalNotifications } from './platform/web/web_notifications';
+import { lazyWebQrScanner } from './platform/web/lazy_qr_scanner';
 import { WebShareSheet } from './platform/web/web_share';
 import { startWebStorage } from './platform/web/web_storage';
 import { WebWorkerRunner } from './platform/web/web_workers';
@@ -70,6 +71,7 @@ async function startApp(root: Root): Promise<void> {
       random: platform.random,
     }),
     lifecycle: new AppLifecycle(browserLifecycleEnvironment()),
+    qrScanner: lazyWebQrScanner,
   };
 
   await startTilmApp({

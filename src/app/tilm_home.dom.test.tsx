@@ -133,6 +133,7 @@ async function showApp(
         backupFiles: noBackupFiles,
         imagePicker: options.picker ?? lostPickPicker(undefined),
         lifecycle,
+        qrScanner: () => ({ start: () => undefined, dispose: () => undefined }),
       }}
       ui={ui}
     />,
