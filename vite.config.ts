@@ -34,6 +34,8 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // Care-check reminders: shown on a periodic sync, and a tapped one brings the app up.
+        importScripts: ['reminders-sw.js'],
       },
     }),
   ],

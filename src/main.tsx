@@ -28,6 +28,8 @@ import type { TilmServices } from './app/tilm_services';
 import type { Platform } from './platform/platform';
 import { WebImagePicker } from './platform/web/web_image_picker';
 import { WebMicrophoneRecorder } from './platform/web/web_microphone';
+import { browserNotificationsOptions, WebLocalNotifications } from './platform/web/web_notifications';
+import { lazyWebQrScanner } from './platform/web/lazy_qr_scanner';
 import { WebShareSheet } from './platform/web/web_share';
 import { startWebStorage } from './platform/web/web_storage';
 import { WebWorkerRunner } from './platform/web/web_workers';
@@ -44,6 +46,7 @@ async function startApp(root: Root): Promise<void> {
     random: secureRandom,
     workers: new WebWorkerRunner(),
     share: new WebShareSheet({ navigator, document, files: storage.files }),
+    notifications: new WebLocalNotifications(browserNotificationsOptions(systemClock)),
   };
 
   const host = new HostChannels();
@@ -68,6 +71,7 @@ async function startApp(root: Root): Promise<void> {
       random: platform.random,
     }),
     lifecycle: new AppLifecycle(browserLifecycleEnvironment()),
+    qrScanner: lazyWebQrScanner,
   };
 
   await startTilmApp({

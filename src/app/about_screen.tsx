@@ -17,7 +17,7 @@ import { TilmScene } from '../look/tilm_scene';
 import { identityView, panBy, zoomAbout } from './about_zoom';
 import type { ZoomView } from './about_zoom';
 import { TilmAppShareAction } from './app_share_action';
-import { makerHost } from './maker_host';
+import { makerHost } from '../platform/maker_host';
 import { usePage } from '../ui/tilm_ui';
 
 export interface TilmAboutScreenProps {

@@ -12,7 +12,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { TilmIcon } from '../look/tilm_icons';
-import { downloadPageUrl, makerHost } from './maker_host';
+import { downloadPageUrl, makerHost } from '../platform/maker_host';
 import { useTilmUi } from '../ui/tilm_ui';
 import { useMountedGuard } from '../ui/use_observable';
 

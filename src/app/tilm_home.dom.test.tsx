@@ -28,6 +28,7 @@ import { TilmApp } from './tilm_app';
 import { homeRefreshMs } from './tilm_home';
 import { TilmHomeActions } from './tilm_home_actions';
 import { TilmWorkspaceScope } from '../workspace/workspace_scope';
+import { FakeNotifications } from '../platform/testing/fake_notifications';
 import { createTilmUi, TilmUiHost, type TilmUi } from '../ui/tilm_ui';
 
 const files = new NodeFileSystem();
@@ -50,6 +51,7 @@ beforeEach(async () => {
     // The repair of an interrupted restore runs on the main side; nothing here needs a worker.
     workers: { runInWorker: () => Promise.reject(new Error('no workers in this test')) },
     share: { share: () => Promise.resolve('dismissed') },
+    notifications: new FakeNotifications(clock),
   };
 });
 afterEach(async () => {
@@ -131,6 +133,7 @@ async function showApp(
         backupFiles: noBackupFiles,
         imagePicker: options.picker ?? lostPickPicker(undefined),
         lifecycle,
+        qrScanner: () => ({ start: () => undefined, dispose: () => undefined }),
       }}
       ui={ui}
     />,

@@ -1,11 +1,12 @@
 /**
  * The outside facilities the root and the home hand to the screens they
  * open: the platform record, the host's backup-files service, the gallery
- * image picker and the app's lifecycle. `src/main.tsx` makes the browser ones; tests make their own.
+ * image picker, the app's lifecycle and the camera QR scanner. `src/main.tsx` makes the browser ones; tests make their own.
  */
 import type { BackupFiles } from '../backup/backup_files';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
+import type { QrScannerFactory } from '../platform/qr_scanner';
 import type { AppLifecycle } from '../ui/lifecycle';
 
 export interface TilmServices {
@@ -16,4 +17,6 @@ export interface TilmServices {
   readonly imagePicker: ImagePicker;
   /** Resumed, inactive, hidden, paused and detached, as the page reports them. */
   readonly lifecycle: AppLifecycle;
+  /** Makes the camera QR scanner of the plant-code scanner page. */
+  readonly qrScanner: QrScannerFactory<HTMLVideoElement>;
 }

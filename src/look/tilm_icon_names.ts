@@ -43,6 +43,7 @@ export const tilmIconNames = [
   'science_outlined',
   'wb_sunny_outlined',
   'spa_outlined',
+  'no_photography',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];

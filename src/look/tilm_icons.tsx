@@ -233,6 +233,12 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       />
     </>
   ),
+  no_photography: (
+    <path
+      {...line}
+      d="M3 3l18 18M9.2 4.5h5.6l1.6 2.3H19a2 2 0 0 1 2 2v8.6M17.6 19.5H5a2 2 0 0 1-2-2V8.8a2 2 0 0 1 2-2h1.8M9.6 10.2a3.4 3.4 0 0 0 4.7 4.7"
+    />
+  ),
 };
 
 export type TilmIconProps = SvgIconProps & { readonly name: TilmIconName };

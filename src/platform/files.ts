@@ -5,6 +5,7 @@
  * fault-injecting wrapper for crash tests (`fault_files.ts`). Failures are
  * `FileSystemError`s with POSIX-style codes.
  */
+import { FileSystemError } from '../core/errors';
 
 /** The type of an entry, looked at without following a symbolic link. */
 export type EntryType = 'missing' | 'file' | 'directory' | 'link';
@@ -79,6 +80,55 @@ export async function writeFileAtomically(
   } catch (error) {
     await files.delete(temporary).catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * Replaces `target` crash-safely: the bytes go to the flushed `temporary`
+ * sibling, the old file moves to "<target>.previous", and the temporary file
+ * takes the target's name. At every moment either the target or the previous
+ * file holds a whole generation, and a failure puts the old file back. A target
+ * or previous entry that is a symbolic link is refused.
+ */
+export async function replaceFileCrashSafely(
+  files: FileSystem,
+  target: string,
+  bytes: Uint8Array,
+  temporary: string,
+): Promise<void> {
+  const previous = `${target}.previous`;
+  let moved = false;
+  try {
+    if ((await files.typeOf(target)) === 'link' || (await files.typeOf(previous)) === 'link') {
+      throw new FileSystemError('ELOOP', target, noLinksText);
+    }
+    await files.writeBytes(temporary, bytes);
+    if ((await files.typeOf(target)) !== 'missing') {
+      if ((await files.typeOf(previous)) !== 'missing') await files.delete(previous);
+      await files.rename(target, previous);
+      moved = true;
+    }
+    await files.rename(temporary, target);
+  } catch (error) {
+    if (moved)
+      await quietly(async () => {
+        if ((await files.typeOf(target)) === 'missing') await files.rename(previous, target);
+      });
+    await quietly(() => files.delete(temporary));
+    throw error;
+  }
+  await quietly(() => files.delete(temporary));
+  await quietly(() => files.delete(previous));
+}
+
+const noLinksText = 'Ссылки в хранилище недопустимы.';
+
+/** Runs a clean-up step whose failure must not hide the outcome it follows. */
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Left for the next save or load to cope with.
   }
 }
 

@@ -1,12 +1,13 @@
 /**
  * The outside facilities that logic is given, as one record. `src/main.tsx`
  * wires the browser implementations; tests wire the Node ones or fakes. Later
- * facilities (microphone, light, secure storage, notifications, http, share,
+ * facilities (microphone, light, secure storage, http, share,
  * clipboard, image picker, QR scanner, lifecycle, wake lock) are added here.
  */
 import type { Clock } from '../core/clock';
 import type { RandomSource } from '../core/random';
 import type { FileSystem } from './files';
+import type { LocalNotifications } from './notifications';
 import type { ShareSheet } from './share';
 import type { WorkerRunner } from './workers';
 
@@ -22,4 +23,6 @@ export interface Platform {
   readonly workers: WorkerRunner;
   /** The system share sheet. */
   readonly share: ShareSheet;
+  /** Local notifications shown at a chosen instant (care-check reminders). */
+  readonly notifications: LocalNotifications;
 }

@@ -14,7 +14,7 @@ import { isAbsolute, join, normalize, resolve } from '../core/paths';
 import { secureRandom, type RandomSource } from '../core/random';
 import { SerialQueue } from '../core/serial_queue';
 import { newGrowId } from '../diary/grow_models';
-import type { FileSystem } from '../platform/files';
+import { replaceFileCrashSafely, type FileSystem } from '../platform/files';
 import { isWorkspaceSection, workspaceDate, workspaceMaxBytes, workspaceTimeText } from './workspace_fields';
 import { copyRecord, field, isRecord, parseTree, setField, type JRecord } from './workspace_json';
 import {
@@ -44,7 +44,6 @@ const _newer = 'Данные созданы более новой версией
 const _loadFailed = 'Не удалось открыть рабочую зону: ';
 const _fallback = 'Открыта предыдущая исправная копия рабочей зоны. Проверьте последние записи.';
 const _saveFailed = 'Не удалось сохранить. Прежняя рабочая зона оставлена: ';
-const _noLinks = 'Ссылки в хранилище недопустимы.';
 const _dayMicros = 86_400_000_000;
 
 /** The load stopped at a file written by a newer version; no other candidate is tried. */
@@ -382,46 +381,9 @@ export class WorkspaceStore extends Observable {
     this._notify();
   }
 
-  /**
-   * Replaces `target` crash-safely: the bytes go to a flushed temporary sibling,
-   * the old file moves to "<target>.previous", and the temporary file takes the
-   * target's name. At every moment either the target or the previous file holds
-   * a whole generation, and a failure puts the old file back.
-   */
+  /** Replaces `target` crash-safely through a temporary sibling of a fresh name. */
   private async _atomic(target: string, bytes: Uint8Array): Promise<void> {
-    const files = this._files;
     const temporary = `${target}.${newGrowId(this._clock, this._random)}.tmp`;
-    const previous = `${target}.previous`;
-    let moved = false;
-    try {
-      if ((await files.typeOf(target)) === 'link' || (await files.typeOf(previous)) === 'link') {
-        throw new FileSystemError('ELOOP', target, _noLinks);
-      }
-      await files.writeBytes(temporary, bytes);
-      if ((await files.typeOf(target)) !== 'missing') {
-        if ((await files.typeOf(previous)) !== 'missing') await files.delete(previous);
-        await files.rename(target, previous);
-        moved = true;
-      }
-      await files.rename(temporary, target);
-    } catch (error) {
-      if (moved)
-        await _quietly(async () => {
-          if ((await files.typeOf(target)) === 'missing') await files.rename(previous, target);
-        });
-      await _quietly(() => files.delete(temporary));
-      throw error;
-    }
-    await _quietly(() => files.delete(temporary));
-    await _quietly(() => files.delete(previous));
-  }
-}
-
-/** Runs a clean-up step whose failure must not hide the outcome it follows. */
-async function _quietly(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Left for the next save or load to cope with.
+    await replaceFileCrashSafely(this._files, target, bytes, temporary);
   }
 }
