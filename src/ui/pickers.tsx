@@ -6,7 +6,14 @@
 import { DateTime } from '../core/date_time';
 import type { TilmUi } from './tilm_ui';
 
-const loadPickerDialogs = () => import('./picker_dialogs');
+type PickerDialogs = typeof import('./picker_dialogs');
+let pickerDialogs: PickerDialogs | undefined;
+
+/** The picker views; once loaded they are used at once, so a picker opens in the same turn it is asked for. */
+async function loadPickerDialogs(): Promise<PickerDialogs> {
+  pickerDialogs ??= await import('./picker_dialogs');
+  return pickerDialogs;
+}
 
 export interface DatePickerOptions {
   readonly initial: DateTime;
@@ -29,7 +36,7 @@ export async function showTilmDatePicker(
   let start = localDay(options.initial);
   if (start < min) start = min;
   if (start > max) start = max;
-  const { DatePickerDialog } = await loadPickerDialogs();
+  const { DatePickerDialog } = pickerDialogs ?? (await loadPickerDialogs());
   const picked = await ui.showDialog<Date>((dialog) => (
     <DatePickerDialog start={start} min={min} max={max} close={(value) => dialog.close(value)} />
   ));
@@ -45,7 +52,7 @@ export interface TimeOfDay {
 /** Lets the user pick a time of day on a 24-hour dial, starting at `initial`. */
 export async function showTilmTimePicker(ui: TilmUi, initial: TimeOfDay): Promise<TimeOfDay | undefined> {
   const start = new Date(2000, 0, 1, initial.hour, initial.minute);
-  const { TimePickerDialog } = await loadPickerDialogs();
+  const { TimePickerDialog } = pickerDialogs ?? (await loadPickerDialogs());
   const picked = await ui.showDialog<Date>((dialog) => (
     <TimePickerDialog start={start} close={(value) => dialog.close(value)} />
   ));

@@ -230,7 +230,9 @@ describe('short messages', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(screen.queryByText('Постоянное')).not.toBeInTheDocument());
     act(() => ui.showMessage('Короткое', { durationMs: 30 }));
-    expect(await screen.findByText('Короткое')).toBeInTheDocument();
+    // Read at once: on a busy machine the short message may be shown and gone between two polls.
+    expect(ui.messages.current?.text).toBe('Короткое');
+    await waitFor(() => expect(ui.messages.current).toBeUndefined());
     await waitFor(() => expect(screen.queryByText('Короткое')).not.toBeInTheDocument());
   });
 });
