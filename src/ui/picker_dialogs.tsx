@@ -13,9 +13,22 @@ import type { ReactNode } from 'react';
 
 const russianTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
 
-function RussianPickers({ children }: { children: ReactNode }) {
+/** A picker's own texts in place of the standard Russian ones; each one left out keeps its standard text. */
+export interface PickerTexts {
+  readonly helpText?: string;
+  readonly cancelLabel?: string;
+  readonly confirmLabel?: string;
+}
+
+function RussianPickers({ children, texts = {} }: { children: ReactNode; texts?: PickerTexts }) {
+  const localeText = {
+    ...russianTexts,
+    ...(texts.helpText === undefined ? {} : { datePickerToolbarTitle: texts.helpText }),
+    ...(texts.cancelLabel === undefined ? {} : { cancelButtonLabel: texts.cancelLabel }),
+    ...(texts.confirmLabel === undefined ? {} : { okButtonLabel: texts.confirmLabel }),
+  };
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={russianTexts}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={localeText}>
       {children}
     </LocalizationProvider>
   );
@@ -27,9 +40,15 @@ export interface PickerDialogProps {
   readonly close: (value?: Date) => void;
 }
 
-export function DatePickerDialog({ start, min, max, close }: PickerDialogProps & { min: Date; max: Date }) {
+export function DatePickerDialog({
+  start,
+  min,
+  max,
+  texts,
+  close,
+}: PickerDialogProps & { min: Date; max: Date; texts?: PickerTexts }) {
   return (
-    <RussianPickers>
+    <RussianPickers texts={texts}>
       <StaticDatePicker
         defaultValue={start}
         minDate={min}
