@@ -86,6 +86,15 @@ function batchOf(
 }
 
 describe('calculator tab', () => {
+  it('labels each component icon with the component name', async () => {
+    await open();
+    expect(screen.getAllByRole('img').map((icon) => icon.getAttribute('aria-label'))).toEqual([
+      'Кокос',
+      'Агроперлит',
+      'Вермикулит',
+    ]);
+  });
+
   it('starts in parts mode and calculates parts, percent and volumes in each unit', async () => {
     await open();
     expect([field('substrate-target').value, field('substrate-cup').value]).toEqual(['2', '250']);
@@ -486,6 +495,32 @@ describe('storage', () => {
     await userEvent.click(within(await screen.findByRole('dialog')).getByTestId('substrate-delete-confirm'));
     await waitFor(() => expect(screen.queryByTestId('substrate-notice')).toBeNull());
     expect((await readLibrary()).batches).toEqual([]);
+  });
+
+  it('disables the calculation and both save buttons while a save runs, with a progress indicator', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const renaming = new Promise<void>((resolve) => (entered = resolve));
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      entered();
+      await held;
+      return rename(from, to);
+    };
+    await open();
+    await amounts('1', '1', '1');
+    await userEvent.click(screen.getByTestId('substrate-save-recipe'));
+    await type('recipe-name', 'Медленный');
+    await userEvent.click(screen.getByTestId('confirm-recipe'));
+    await act(() => renaming);
+    for (const id of ['substrate-calculate', 'substrate-save-recipe', 'substrate-save-batch'])
+      expect(screen.getByTestId(id)).toBeDisabled();
+    expect(screen.getByTestId('substrate-saving')).toBeInTheDocument();
+    expect(screen.getByTestId('substrate-tab-1')).not.toHaveAttribute('aria-disabled');
+    release();
+    await screen.findByTestId('substrate-list-1');
+    expect(screen.queryByTestId('substrate-saving')).toBeNull();
   });
 
   it('keeps the page and the file as they were when a save fails', async () => {
