@@ -9,6 +9,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { ruRU } from '@mui/x-date-pickers/locales';
+import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 
 const russianTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -21,12 +22,20 @@ export interface PickerTexts {
 }
 
 function RussianPickers({ children, texts = {} }: { children: ReactNode; texts?: PickerTexts }) {
-  const localeText = {
-    ...russianTexts,
-    ...(texts.helpText === undefined ? {} : { datePickerToolbarTitle: texts.helpText }),
-    ...(texts.cancelLabel === undefined ? {} : { cancelButtonLabel: texts.cancelLabel }),
-    ...(texts.confirmLabel === undefined ? {} : { okButtonLabel: texts.confirmLabel }),
-  };
+  const { helpText, cancelLabel, confirmLabel } = texts;
+  // One texts object while the labels stay, so the pickers are not redrawn with new texts at every render.
+  const localeText = useMemo(
+    () =>
+      helpText === undefined && cancelLabel === undefined && confirmLabel === undefined
+        ? russianTexts
+        : {
+            ...russianTexts,
+            ...(helpText === undefined ? {} : { datePickerToolbarTitle: helpText }),
+            ...(cancelLabel === undefined ? {} : { cancelButtonLabel: cancelLabel }),
+            ...(confirmLabel === undefined ? {} : { okButtonLabel: confirmLabel }),
+          },
+    [helpText, cancelLabel, confirmLabel],
+  );
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={localeText}>
       {children}
