@@ -1,5 +1,6 @@
 // The built app in Chromium: the first start, the theme choice across a reload, the offline shell, and
-// the main road of a grower (a plant with a photo, a watering with pH and EC, a note) across a reload.
+// the main road of a grower (a plant with a photo, a watering with pH and EC, a note) across a reload,
+// and a substrate batch recorded for a plant from its plant page, found there again after a reload.
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -138,6 +139,43 @@ describe('the app', { timeout: 240_000 }, () => {
         await thumbnail.elementHandle(),
       );
       await page.getByTestId('plants-list').getByText('Монстера').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a substrate batch recorded from a plant page is listed there after a reload', async () => {
+    const { context, page } = await openFresh();
+    try {
+      await page.getByTestId('tab-plants').click();
+      await page.getByTestId('plants-add-first').click();
+      await page.getByTestId('plant-name').fill('Базилик');
+      await page.getByTestId('plant-save').click();
+      await page.getByTestId('plants-list').getByText('Базилик').click();
+
+      await page.getByTestId('plant-substrates').click();
+      await page.getByText('Замесы этого растения').waitFor();
+      await page.getByTestId('substrate-to-calculator').click();
+      await page.getByTestId('substrate-amount-0').fill('3');
+      await page.getByTestId('substrate-amount-1').fill('1');
+      await page.getByTestId('substrate-amount-2').fill('1');
+      await page.getByTestId('substrate-target').fill('1');
+      await page.getByTestId('substrate-save-batch').click();
+      await page.getByTestId('batch-name').fill('Весенний замес');
+      assert.equal(await page.locator('[data-testid^="batch-plant-"] input').isChecked(), true);
+      await page.getByTestId('confirm-batch').click();
+      const list = page.getByTestId('substrate-list-2');
+      await list.getByText('Весенний замес').waitFor();
+      await page.getByText('Замес сохранён. Записи о пересадке не добавлялись.').waitFor();
+
+      await page.reload();
+      await page.getByTestId('tilm-home').waitFor();
+      await page.getByTestId('tab-plants').click();
+      await page.getByTestId('plants-list').getByText('Базилик').click();
+      await page.getByTestId('plant-substrates').click();
+      await list.getByText('Весенний замес').waitFor();
+      await list.getByText('Кокос: 600 мл').waitFor();
+      await list.getByText('Растения: Базилик').waitFor();
     } finally {
       await context.close();
     }

@@ -101,8 +101,10 @@ describe('doors that exist', () => {
     expect(all.map((d) => [d.letter, d.title, d.topic])).toEqual([
       ['Р', 'Раствор', 'water'],
       ['О', 'Освещение', 'light'],
+      ['С', 'Среда', 'roots'],
       ['Т', 'Температура', 'temperature'],
     ]);
+    expect(all[2]).toMatchObject({ icon: 'grass', action: { target: { kind: 'substrates' } } });
 
     const wateringOnly = availableDirections(careOnly(['watering']));
     expect(wateringOnly.map((d) => d.title)).toEqual(['Раствор']);

@@ -34,6 +34,8 @@ export type HubTarget =
   | { readonly kind: 'care'; readonly entryKind: GrowEntryKind; readonly plantId?: string }
   | { readonly kind: 'tab'; readonly tab: HubTab }
   | { readonly kind: 'backups' }
+  /** The substrates page on its calculator tab, for no plant. */
+  | { readonly kind: 'substrates' }
   | { readonly kind: 'appearance' }
   | { readonly kind: 'about' };
 
@@ -182,6 +184,14 @@ export const hubDirections: readonly HubDirection[] = [
     'direction-light',
   ),
   direction(
+    'Среда',
+    'Субстраты, рецепты и замесы',
+    'grass',
+    'roots',
+    { target: { kind: 'substrates' } },
+    'direction-medium',
+  ),
+  direction(
     'Температура',
     'Воздух и условия выращивания',
     'thermostat',
@@ -318,6 +328,17 @@ export function latestEntryTexts(entries: readonly GrowEntry[]): LatestEntryText
 
 // ---------------------------------------------------------------------------
 // Tools tab
+
+/** The tool tiles of the Tools tab, in their order. */
+export const toolsToolItems: readonly HubItem[] = [
+  {
+    title: 'Субстраты',
+    subtitle: 'Объёмы, мерка, рецепты и история замесов',
+    icon: 'grass',
+    target: { kind: 'substrates' },
+    testId: 'tools-substrates',
+  },
+];
 
 /** The service tiles of the Tools tab, without the appearance tile (its subtitle is the current choice). */
 export const toolsServiceItems: readonly HubItem[] = [

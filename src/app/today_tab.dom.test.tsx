@@ -131,6 +131,7 @@ describe('Today tab', () => {
     expect(directions.getByTestId('direction-light')).toHaveTextContent(
       'ООсвещениеСветовой день и измерения',
     );
+    expect(directions.getByTestId('direction-medium')).toHaveTextContent('ССредаСубстраты, рецепты и замесы');
     expect(directions.getByTestId('direction-temperature')).toHaveTextContent(
       'ТТемператураВоздух и условия выращивания',
     );
@@ -198,6 +199,8 @@ describe('Today tab', () => {
 
     await tapDirection('direction-temperature');
     expect(navigation.opened[2].target).toEqual({ kind: 'care', entryKind: 'climate' });
+    await tapDirection('direction-medium');
+    expect(navigation.opened[3].target).toEqual({ kind: 'substrates' });
   });
 
   it('dismissing a direction sheet opens nothing', async () => {

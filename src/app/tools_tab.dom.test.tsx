@@ -132,6 +132,7 @@ describe('Tools tab', () => {
       'Каждый результат подписан: датчик телефона, внешний прибор или ручной ввод.',
     );
     expect(tileTexts()).toEqual([
+      'СубстратыОбъёмы, мерка, рецепты и история замесов',
       'Резервная копияРастения, дневник, фотографии и рецепты',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
@@ -147,15 +148,17 @@ describe('Tools tab', () => {
     ).toBeInTheDocument();
 
     const topics = [
+      'tools-substrates',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual(['roots', 'growth', 'growth', 'light', 'air', 'water']);
 
     for (const id of [
+      'tools-substrates',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
@@ -165,6 +168,7 @@ describe('Tools tab', () => {
       await userEvent.click(screen.getByTestId(id));
     }
     expect(navigation.opened).toEqual([
+      { kind: 'substrates' },
       { kind: 'backups' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },
@@ -175,7 +179,14 @@ describe('Tools tab', () => {
 
   it('disables every tool tile but the share action while a meter is being prepared', () => {
     showWith(recordingNavigation(true));
-    const tiles = ['tools-backups', 'tools-appearance', 'tools-light-day', 'tools-climate', 'tools-water'];
+    const tiles = [
+      'tools-substrates',
+      'tools-backups',
+      'tools-appearance',
+      'tools-light-day',
+      'tools-climate',
+      'tools-water',
+    ];
     for (const id of tiles) expect(screen.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
     expect(within(screen.getByTestId('app-share')).getByRole('button')).toBeEnabled();
   });
@@ -214,6 +225,17 @@ describe('Tools tab', () => {
     expect(await screen.findByText('Что означают обозначения')).toBeInTheDocument();
     expect(ui.stack.pages).toHaveLength(1);
     controller.dispose();
+  });
+
+  it('opens the substrates page on its calculator tab, for no plant', async () => {
+    const ui = showReal();
+    await userEvent.click(screen.getByTestId('tools-substrates'));
+    const calculator = await screen.findByTestId('substrate-list-0');
+    expect(ui.stack.pages).toHaveLength(1);
+    expect(within(calculator).getByText('Смесь под ваши растения')).toBeInTheDocument();
+    expect(screen.getByTestId('substrate-tab-0')).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByTestId('substrate-tab-2'));
+    expect(await screen.findByText('История замесов')).toBeInTheDocument();
   });
 
   it('opens the backup page only once the lost-photo recovery has finished', async () => {

@@ -5,8 +5,9 @@
  * plant's full diary. The page looks the plant up by id at every redraw, so
  * it always shows the stored version, archived or not.
  *
- * The doors into the plant's workspace sections and its substrate batches
- * belong here too; they come with the pages they open.
+ * The card "Замесы субстрата" opens the substrates page on this plant's
+ * batches. The doors into the plant's workspace sections belong here too;
+ * they come with the page they open.
  */
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -14,6 +15,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -32,7 +36,7 @@ import { DiaryScreen } from './diary_screen';
 import { ArchiveIcon, EditIcon, ImageIcon, PlaceIcon, SproutIcon } from './diary_icons';
 import { DiaryTitleBar } from './diary_title_bar';
 import type { GrowEntry, GrowEntryKind, PlantProfile } from './grow_models';
-import { PhotoBox, useStoredPhoto } from './grow_photos';
+import { PhotoBox, useGrowPhotoServices, useStoredPhoto } from './grow_photos';
 import type { GrowStore } from './grow_store';
 import { growDate, growEntrySummary, growKindIcon, growKindLabel, growKindTopic } from './grow_texts';
 import { _wateringHint } from './moisture_schedule';
@@ -52,6 +56,8 @@ export const plantDetailTexts = {
   latestHeading: 'Последние записи',
   all: 'Все',
   noRecords: 'Пока нет записей. Начните с фотографии или отметьте первый полив.',
+  substratesTitle: 'Замесы субстрата',
+  substratesSubtitle: 'Составы и история для этого растения',
   restoreTitle: 'Вернуть растение?',
   restoreText: 'Растение снова появится в активной коллекции.',
   restoreConfirm: 'Вернуть',
@@ -97,7 +103,7 @@ export async function openTilmPlant(
   await ui.push(() => <PlantDetail store={store} plantId={plantId} directory={directory} clock={clock} />);
 }
 
-function PlantDetail({ store, plantId, clock = systemClock }: PlantDetailProps) {
+function PlantDetail({ store, plantId, directory, clock = systemClock }: PlantDetailProps) {
   useObservable(store);
   const plant = store.plants.find((p) => p.id === plantId);
   if (plant === undefined) {
@@ -112,7 +118,7 @@ function PlantDetail({ store, plantId, clock = systemClock }: PlantDetailProps) 
       </TilmScene>
     );
   }
-  return <PlantPage store={store} plant={plant} clock={clock} />;
+  return <PlantPage store={store} plant={plant} directory={directory} clock={clock} />;
 }
 
 export { PlantDetail as _PlantDetail };
@@ -120,11 +126,13 @@ export { PlantDetail as _PlantDetail };
 interface PlantPageProps {
   readonly store: GrowStore;
   readonly plant: PlantProfile;
+  readonly directory: string;
   readonly clock: Clock;
 }
 
-function PlantPage({ store, plant, clock }: PlantPageProps) {
+function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
   const ui = useTilmUi();
+  const { files } = useGrowPhotoServices();
   const mounted = useMountedGuard();
   const workspace = TilmWorkspaceScope.maybeOf();
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
@@ -158,6 +166,22 @@ function PlantPage({ store, plant, clock }: PlantPageProps) {
     } catch {
       if (mounted()) ui.showMessage(plantDetailTexts.changeFailed);
     }
+  };
+
+  const openSubstrates = async () => {
+    // The substrates page is its own chunk, loaded the first time it is opened.
+    const { SubstratesScreen } = await import('../substrates/substrates_screen');
+    if (!mounted()) return;
+    await ui.push(() => (
+      <SubstratesScreen
+        directory={directory}
+        store={store}
+        files={files}
+        plantId={plant.id}
+        initialTab={2}
+        clock={clock}
+      />
+    ));
   };
 
   const openCare = (kind: GrowEntryKind) => {
@@ -240,6 +264,7 @@ function PlantPage({ store, plant, clock }: PlantPageProps) {
               {plant.notes}
             </Typography>
           )}
+          <SubstratesCard onTap={() => void openSubstrates()} />
           {hint !== undefined && <HintCard hint={hint} intervalDays={plant.wateringIntervalDays} />}
           <Typography variant="titleMedium" component="h2" sx={{ mt: 1 }}>
             {plantDetailTexts.careHeading}
@@ -287,6 +312,24 @@ function PlantPage({ store, plant, clock }: PlantPageProps) {
 function DetailPhoto({ store, photoPath }: { readonly store: GrowStore; readonly photoPath: string }) {
   const photo = useStoredPhoto(store, photoPath);
   return <PhotoBox photo={photo} height={230} radius={24} testId="plant-photo" />;
+}
+
+function SubstratesCard({ onTap }: { readonly onTap: () => void }) {
+  const color = useTilmTopicColor('roots');
+  return (
+    <Card>
+      <ListItemButton onClick={onTap} data-testid="plant-substrates" sx={{ py: 1.25 }}>
+        <ListItemIcon sx={{ minWidth: 44 }}>
+          <TilmIcon name="grass" sx={{ color }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={plantDetailTexts.substratesTitle}
+          secondary={plantDetailTexts.substratesSubtitle}
+        />
+        <TilmIcon name="chevron_right" sx={{ color: 'text.secondary', ml: 1 }} />
+      </ListItemButton>
+    </Card>
+  );
 }
 
 function HintCard({

@@ -9,13 +9,35 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { ruRU } from '@mui/x-date-pickers/locales';
+import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 
 const russianTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
 
-function RussianPickers({ children }: { children: ReactNode }) {
+/** A picker's own texts in place of the standard Russian ones; each one left out keeps its standard text. */
+export interface PickerTexts {
+  readonly helpText?: string;
+  readonly cancelLabel?: string;
+  readonly confirmLabel?: string;
+}
+
+function RussianPickers({ children, texts = {} }: { children: ReactNode; texts?: PickerTexts }) {
+  const { helpText, cancelLabel, confirmLabel } = texts;
+  // One texts object while the labels stay, so the pickers are not redrawn with new texts at every render.
+  const localeText = useMemo(
+    () =>
+      helpText === undefined && cancelLabel === undefined && confirmLabel === undefined
+        ? russianTexts
+        : {
+            ...russianTexts,
+            ...(helpText === undefined ? {} : { datePickerToolbarTitle: helpText }),
+            ...(cancelLabel === undefined ? {} : { cancelButtonLabel: cancelLabel }),
+            ...(confirmLabel === undefined ? {} : { okButtonLabel: confirmLabel }),
+          },
+    [helpText, cancelLabel, confirmLabel],
+  );
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={russianTexts}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={localeText}>
       {children}
     </LocalizationProvider>
   );
@@ -27,9 +49,15 @@ export interface PickerDialogProps {
   readonly close: (value?: Date) => void;
 }
 
-export function DatePickerDialog({ start, min, max, close }: PickerDialogProps & { min: Date; max: Date }) {
+export function DatePickerDialog({
+  start,
+  min,
+  max,
+  texts,
+  close,
+}: PickerDialogProps & { min: Date; max: Date; texts?: PickerTexts }) {
   return (
-    <RussianPickers>
+    <RussianPickers texts={texts}>
       <StaticDatePicker
         defaultValue={start}
         minDate={min}

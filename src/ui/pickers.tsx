@@ -19,6 +19,11 @@ export interface DatePickerOptions {
   readonly initial: DateTime;
   readonly first: DateTime;
   readonly last: DateTime;
+  /** The picker's help text above the chosen day, in place of the standard one. */
+  readonly helpText?: string;
+  /** The cancel and confirm buttons' labels, in place of the standard ones. */
+  readonly cancelLabel?: string;
+  readonly confirmLabel?: string;
 }
 
 function localDay(time: DateTime): Date {
@@ -38,7 +43,17 @@ export async function showTilmDatePicker(
   if (start > max) start = max;
   const { DatePickerDialog } = pickerDialogs ?? (await loadPickerDialogs());
   const picked = await ui.showDialog<Date>((dialog) => (
-    <DatePickerDialog start={start} min={min} max={max} close={(value) => dialog.close(value)} />
+    <DatePickerDialog
+      start={start}
+      min={min}
+      max={max}
+      texts={{
+        helpText: options.helpText,
+        cancelLabel: options.cancelLabel,
+        confirmLabel: options.confirmLabel,
+      }}
+      close={(value) => dialog.close(value)}
+    />
   ));
   if (picked === undefined || Number.isNaN(picked.getTime())) return undefined;
   return DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());
