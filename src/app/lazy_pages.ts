@@ -6,3 +6,4 @@
  */
 export const loadBackupScreen = () => import('../backup/backup_screen');
 export const loadAboutScreen = () => import('./about_screen');
+export const loadGrowingKitsScreen = () => import('../kits/growing_kits_screen');
