@@ -132,6 +132,7 @@ describe('Tools tab', () => {
       'Каждый результат подписан: датчик телефона, внешний прибор или ручной ввод.',
     );
     expect(tileTexts()).toEqual([
+      'Наборы выращиванияСобрать комплект по примеру и сохранить план',
       'Резервная копияРастения, дневник, фотографии и рецепты',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
@@ -147,15 +148,17 @@ describe('Tools tab', () => {
     ).toBeInTheDocument();
 
     const topics = [
+      'tools-growing-kits',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual(['growth', 'growth', 'growth', 'light', 'air', 'water']);
 
     for (const id of [
+      'tools-growing-kits',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
@@ -165,6 +168,7 @@ describe('Tools tab', () => {
       await userEvent.click(screen.getByTestId(id));
     }
     expect(navigation.opened).toEqual([
+      { kind: 'growingKits' },
       { kind: 'backups' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },
@@ -175,7 +179,14 @@ describe('Tools tab', () => {
 
   it('disables every tool tile but the share action while a meter is being prepared', () => {
     showWith(recordingNavigation(true));
-    const tiles = ['tools-backups', 'tools-appearance', 'tools-light-day', 'tools-climate', 'tools-water'];
+    const tiles = [
+      'tools-growing-kits',
+      'tools-backups',
+      'tools-appearance',
+      'tools-light-day',
+      'tools-climate',
+      'tools-water',
+    ];
     for (const id of tiles) expect(screen.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
     expect(within(screen.getByTestId('app-share')).getByRole('button')).toBeEnabled();
   });
@@ -214,6 +225,15 @@ describe('Tools tab', () => {
     expect(await screen.findByText('Что означают обозначения')).toBeInTheDocument();
     expect(ui.stack.pages).toHaveLength(1);
     controller.dispose();
+  });
+
+  it('opens the growing-kits page with the diary store and waits until it is closed', async () => {
+    const ui = showReal();
+    await userEvent.click(screen.getByTestId('tools-growing-kits'));
+    // The page loads on first open.
+    expect(await screen.findByTestId('growing-kits-list')).toBeInTheDocument();
+    expect(ui.stack.pages).toHaveLength(1);
+    expect(screen.getByTestId('kits-saved-tab')).toHaveTextContent('Мои наборы (0)');
   });
 
   it('opens the backup page only once the lost-photo recovery has finished', async () => {
