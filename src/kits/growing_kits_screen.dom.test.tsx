@@ -209,7 +209,8 @@ describe('kit builder', () => {
     expect(top().getByTestId('kit-ready-0')).toHaveAttribute('aria-checked', 'true');
     await choose('kit-choose-plant', 'p1');
     expect(top().getByTestId('kit-plant')).toHaveTextContent('Монстера');
-    await userEvent.type(input('kit-notes'), '  Поставить у окна  ');
+    await userEvent.click(input('kit-notes'));
+    await userEvent.paste('  Поставить у окна  ');
     await userEvent.click(top().getByTestId('kit-save'));
 
     await waitFor(() => expect(top().getByTestId('growing-kits-list')).toBeInTheDocument());

@@ -9,7 +9,7 @@
  * of a number field or of the feed example hides them until the next one.
  * Saving always recalculates, so the notes, ticks and plant are read afresh.
  */
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -92,10 +92,6 @@ function KitBuilder({ kit, store, repeat, clock = systemClock }: KitBuilderProps
   const hasParts = kit.parts.length > 0;
   const candidates = kitFeedCandidates(kit, growingFeedExamples);
   const checklist = kitChecklist(kit, feed);
-  const sources = kitSourceIds(kit, feed).flatMap((id) => {
-    const source = growingKitSources.get(id);
-    return source === undefined ? [] : [source];
-  });
 
   const input = (): KitPlanInput => ({ kit, feed, numbers, notes, ready });
 
@@ -298,22 +294,7 @@ function KitBuilder({ kit, store, repeat, clock = systemClock }: KitBuilderProps
             )}
           </KitPanel>
 
-          {kit.sections.map((section, index) => (
-            <KitPanel
-              key={index}
-              title={section.title}
-              icon={sectionIconSource(_sectionIcon(section.title))}
-              topic={_sectionTopic(section.title)}
-              testId={`kit-section-${index}`}
-            >
-              {section.facts.map((fact, factIndex) => (
-                <Box key={factIndex}>
-                  <Typography variant="bodyMedium">{fact.text}</Typography>
-                  <SourceNames ids={fact.sourceIds} />
-                </Box>
-              ))}
-            </KitPanel>
-          ))}
+          <KitSections kit={kit} />
 
           <KitPanel
             title={kitTexts.checklistPanel}
@@ -350,31 +331,7 @@ function KitBuilder({ kit, store, repeat, clock = systemClock }: KitBuilderProps
             </List>
           </KitPanel>
 
-          <KitPanel title={kitTexts.sourcesPanel} icon="menu_book" topic="growth" testId="kit-sources">
-            <Typography variant="bodyMedium">{kitTexts.sourcesNotice}</Typography>
-            {sources.map((source) => (
-              <Box key={source.id} data-testid={`kit-source-${source.id}`}>
-                <Typography variant="titleSmall">{source.title}</Typography>
-                <Typography variant="bodySmall" component="p">
-                  {source.note}
-                </Typography>
-                <Typography
-                  variant="bodySmall"
-                  component="p"
-                  sx={{ userSelect: 'text', wordBreak: 'break-all' }}
-                >
-                  {source.url}
-                </Typography>
-                <Button
-                  size="small"
-                  startIcon={<CopyIcon />}
-                  onClick={() => void _copy(ui, shown, source.url)}
-                >
-                  {kitTexts.copyLink}
-                </Button>
-              </Box>
-            ))}
-          </KitPanel>
+          <KitSources kit={kit} feed={feed} />
 
           <KitPanel title={kitTexts.savePanel} icon={BookmarkIcon} topic="growth" testId="kit-save-panel">
             <Typography variant="titleMedium" data-testid="kit-plant">
@@ -419,5 +376,61 @@ function KitBuilder({ kit, store, repeat, clock = systemClock }: KitBuilderProps
     </TilmScene>
   );
 }
+
+// The guidance and the sources depend only on the kit and the feed example, so
+// typing in a field of the page does not draw them again.
+
+const KitSections = memo(function KitSections({ kit }: { readonly kit: GrowingKit }) {
+  return kit.sections.map((section, index) => (
+    <KitPanel
+      key={index}
+      title={section.title}
+      icon={sectionIconSource(_sectionIcon(section.title))}
+      topic={_sectionTopic(section.title)}
+      testId={`kit-section-${index}`}
+    >
+      {section.facts.map((fact, factIndex) => (
+        <Box key={factIndex}>
+          <Typography variant="bodyMedium">{fact.text}</Typography>
+          <SourceNames ids={fact.sourceIds} />
+        </Box>
+      ))}
+    </KitPanel>
+  ));
+});
+
+interface KitSourcesProps {
+  readonly kit: GrowingKit;
+  readonly feed: KitFeedExample | undefined;
+}
+
+/** The sources of the plan text that the catalog knows, each with its address to copy. */
+const KitSources = memo(function KitSources({ kit, feed }: KitSourcesProps) {
+  const ui = useTilmUi();
+  const shown = useMountedGuard();
+  const sources = kitSourceIds(kit, feed).flatMap((id) => {
+    const source = growingKitSources.get(id);
+    return source === undefined ? [] : [source];
+  });
+  return (
+    <KitPanel title={kitTexts.sourcesPanel} icon="menu_book" topic="growth" testId="kit-sources">
+      <Typography variant="bodyMedium">{kitTexts.sourcesNotice}</Typography>
+      {sources.map((source) => (
+        <Box key={source.id} data-testid={`kit-source-${source.id}`}>
+          <Typography variant="titleSmall">{source.title}</Typography>
+          <Typography variant="bodySmall" component="p">
+            {source.note}
+          </Typography>
+          <Typography variant="bodySmall" component="p" sx={{ userSelect: 'text', wordBreak: 'break-all' }}>
+            {source.url}
+          </Typography>
+          <Button size="small" startIcon={<CopyIcon />} onClick={() => void _copy(ui, shown, source.url)}>
+            {kitTexts.copyLink}
+          </Button>
+        </Box>
+      ))}
+    </KitPanel>
+  );
+});
 
 export { KitBuilder as _KitBuilder };
