@@ -56,6 +56,7 @@ const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'sr
 const reactFree = [
   'src/core/**/*.ts',
   'src/diary/grow_*.ts',
+  'src/kits/growing_kits*.ts',
   'src/workspace/workspace_models.ts',
   'src/workspace/workspace_store.ts',
 ];

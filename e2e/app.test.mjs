@@ -1,6 +1,7 @@
-// The built app in Chromium: the first start, the theme choice across a reload, the offline shell, and
-// the main road of a grower (a plant with a photo, a watering with pH and EC, a note) across a reload,
-// and a substrate batch recorded for a plant from its plant page, found there again after a reload.
+// The built app in Chromium: the first start, the theme choice across a reload, the offline shell, the
+// main road of a grower (a plant with a photo, a watering with pH and EC, a note) across a reload, a
+// substrate batch recorded for a plant from its plant page and a growing-kit plan saved from the Today
+// tab, each found again after a reload.
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -176,6 +177,40 @@ describe('the app', { timeout: 240_000 }, () => {
       await list.getByText('Весенний замес').waitFor();
       await list.getByText('Кокос: 600 мл').waitFor();
       await list.getByText('Растения: Базилик').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a saved kit plan is under "my kits" after a reload, and its text is in the diary', async () => {
+    const { context, page } = await openFresh();
+    try {
+      await page.getByTestId('today-growing-kits').click();
+      await page.getByTestId('kit-open-tripart-coco-growth').click();
+      await page.getByTestId('kit-substrate-total').waitFor();
+      await page.getByTestId('kit-notes').fill('Кокос промыть заранее');
+      await page.getByTestId('kit-save').click();
+      await page.getByText('План набора сохранён. Фактический уход не записан.').waitFor();
+      await page.getByTestId('kits-saved-tab').getByText('Мои наборы (1)').waitFor();
+
+      await page.reload();
+      await page.getByTestId('tilm-home').waitFor();
+      await page.getByTestId('today-growing-kits').click();
+      await page.getByTestId('kits-saved-tab').getByText('Мои наборы (1)').click();
+      const list = page.getByTestId('growing-kits-list');
+      await list.getByText('TriPart · кокосовый набор · Первые листья / рост').waitFor();
+      await list.getByText('Открыть сохранённый набор').click();
+      const snapshot = await page.getByTestId('kit-snapshot').textContent();
+      assert.ok(snapshot.startsWith('НАБОР ВЫРАЩИВАНИЯ · ПЛАН, НЕ ФАКТ УХОДА\n'));
+      assert.ok(snapshot.endsWith('МОИ ЗАМЕТКИ\nКокос промыть заранее'));
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await page.getByRole('button', { name: 'Назад' }).click();
+
+      await page.getByTestId('tab-diary').click();
+      await page
+        .getByTestId('diary-list')
+        .getByText(/^НАБОР ВЫРАЩИВАНИЯ · ПЛАН, НЕ ФАКТ УХОДА\n[^]*Кокос промыть заранее$/)
+        .waitFor();
     } finally {
       await context.close();
     }

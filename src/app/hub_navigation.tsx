@@ -25,7 +25,7 @@ import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
-import { loadAboutScreen, loadBackupScreen, loadSubstratesScreen } from './lazy_pages';
+import { loadAboutScreen, loadBackupScreen, loadGrowingKitsScreen, loadSubstratesScreen } from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
 import { useTilmUi } from '../ui/tilm_ui';
@@ -95,6 +95,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       case 'appearance':
       case 'backups':
       case 'about':
+      case 'growingKits':
       case 'substrates':
         return true;
       default:
@@ -119,6 +120,12 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           const { TilmAboutScreen } = await loadAboutScreen();
           if (!shown()) return;
           await ui.push(() => <TilmAboutScreen />);
+          return;
+        }
+        case 'growingKits': {
+          const { GrowingKitsScreen } = await loadGrowingKitsScreen();
+          if (!shown()) return;
+          await ui.push(() => <GrowingKitsScreen store={store} />);
           return;
         }
         case 'substrates': {

@@ -33,6 +33,7 @@ export type HubTarget =
   /** The care screen of one record kind, for the whole collection or for one plant. */
   | { readonly kind: 'care'; readonly entryKind: GrowEntryKind; readonly plantId?: string }
   | { readonly kind: 'tab'; readonly tab: HubTab }
+  | { readonly kind: 'growingKits' }
   | { readonly kind: 'backups' }
   /** The substrates page on its calculator tab, for no plant. */
   | { readonly kind: 'substrates' }
@@ -270,6 +271,15 @@ export const careGridItems: readonly HubItem[] = [
   },
 ];
 
+/** The growing-kits tile of the Today tab, after the directions. */
+export const todayGrowingKitsItem: HubItem = {
+  title: 'Наборы выращивания',
+  subtitle: 'Примеры по растениям и фазам: раствор, субстрат, свет и микроклимат',
+  icon: 'inventory_2_outlined',
+  target: { kind: 'growingKits' },
+  testId: 'today-growing-kits',
+};
+
 /** The summary line under "Сегодня у растений". */
 export function todaySummary(activePlantCount: number, entryCount: number): string {
   if (activePlantCount === 0) return 'Добавьте растение и начните историю его роста.';
@@ -331,6 +341,13 @@ export function latestEntryTexts(entries: readonly GrowEntry[]): LatestEntryText
 
 /** The tool tiles of the Tools tab, in their order. */
 export const toolsToolItems: readonly HubItem[] = [
+  {
+    title: 'Наборы выращивания',
+    subtitle: 'Собрать комплект по примеру и сохранить план',
+    icon: 'inventory_2_outlined',
+    target: { kind: 'growingKits' },
+    testId: 'tools-growing-kits',
+  },
   {
     title: 'Субстраты',
     subtitle: 'Объёмы, мерка, рецепты и история замесов',

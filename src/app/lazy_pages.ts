@@ -6,4 +6,5 @@
  */
 export const loadBackupScreen = () => import('../backup/backup_screen');
 export const loadAboutScreen = () => import('./about_screen');
+export const loadGrowingKitsScreen = () => import('../kits/growing_kits_screen');
 export const loadSubstratesScreen = () => import('../substrates/substrates_screen');

@@ -326,6 +326,28 @@ describe('Today tab', () => {
     expect(topPage().getByRole('heading', { name: 'Полив' })).toBeInTheDocument();
     workspace.dispose();
   });
+
+  it('shows the growing-kits tile after the directions and opens the kits page from it', async () => {
+    await store.load();
+    const workspace = new WorkspaceStore(files, root);
+    const ui = createTilmUi();
+    render(
+      <ThemeProvider theme={buildTilmTheme()}>
+        <TilmUiHost ui={ui} home={<RealToday workspace={workspace} />} backNavigation={false} />
+      </ThemeProvider>,
+    );
+    const tile = screen.getByTestId('today-growing-kits');
+    expect(tile).toHaveTextContent(
+      'Наборы выращиванияПримеры по растениям и фазам: раствор, субстрат, свет и микроклимат',
+    );
+    expect(screen.getByTestId('today-directions').compareDocumentPosition(tile)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    await userEvent.click(tile);
+    expect(await screen.findByTestId('growing-kits-list')).toBeInTheDocument();
+    expect(ui.stack.pages).toHaveLength(1);
+    workspace.dispose();
+  });
 });
 
 const unusedBackupFiles: BackupFiles = {

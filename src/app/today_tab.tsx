@@ -24,7 +24,7 @@ import { useTilmTopicColor } from '../look/use_tilm_look';
 import type { WorkspaceStore } from '../workspace/workspace_store';
 import type { HubNavigation } from './hub_navigation';
 import type { AppLifecycle, ReducedMotion } from '../ui/lifecycle';
-import { HubAppBar, useContentWidth, useTextScale } from './hub_navigation';
+import { HubAppBar, HubToolTile, useContentWidth, useTextScale } from './hub_navigation';
 import type { HubDirection, HubItem, HubSheetItem } from './hub_navigation_model';
 import {
   availableDirections,
@@ -42,6 +42,7 @@ import {
   latestEntryTexts,
   noDueChecksTitle,
   todayMaxWidth,
+  todayGrowingKitsItem,
   todaySummary,
   topicForIcon,
 } from './hub_navigation_model';
@@ -144,6 +145,16 @@ export function TodayTab({
                 );
               })}
             </Box>
+          )}
+          {navigation.canOpen(todayGrowingKitsItem.target) && (
+            <HubToolTile
+              testId={todayGrowingKitsItem.testId}
+              title={todayGrowingKitsItem.title}
+              subtitle={todayGrowingKitsItem.subtitle}
+              icon={todayGrowingKitsItem.icon}
+              disabled={navigation.busy}
+              onTap={() => void navigation.open(todayGrowingKitsItem.target)}
+            />
           )}
           <Typography variant="titleLarge" component="h2" sx={{ mt: 1 }}>
             Сегодня у растений

@@ -132,6 +132,7 @@ describe('Tools tab', () => {
       'Каждый результат подписан: датчик телефона, внешний прибор или ручной ввод.',
     );
     expect(tileTexts()).toEqual([
+      'Наборы выращиванияСобрать комплект по примеру и сохранить план',
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
       'Резервная копияРастения, дневник, фотографии и рецепты',
       'ОформлениеКак на устройстве',
@@ -148,6 +149,7 @@ describe('Tools tab', () => {
     ).toBeInTheDocument();
 
     const topics = [
+      'tools-growing-kits',
       'tools-substrates',
       'tools-backups',
       'tools-appearance',
@@ -155,9 +157,10 @@ describe('Tools tab', () => {
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['roots', 'growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual(['growth', 'roots', 'growth', 'growth', 'light', 'air', 'water']);
 
     for (const id of [
+      'tools-growing-kits',
       'tools-substrates',
       'tools-backups',
       'tools-appearance',
@@ -168,6 +171,7 @@ describe('Tools tab', () => {
       await userEvent.click(screen.getByTestId(id));
     }
     expect(navigation.opened).toEqual([
+      { kind: 'growingKits' },
       { kind: 'substrates' },
       { kind: 'backups' },
       { kind: 'appearance' },
@@ -180,6 +184,7 @@ describe('Tools tab', () => {
   it('disables every tool tile but the share action while a meter is being prepared', () => {
     showWith(recordingNavigation(true));
     const tiles = [
+      'tools-growing-kits',
       'tools-substrates',
       'tools-backups',
       'tools-appearance',
@@ -236,6 +241,15 @@ describe('Tools tab', () => {
     expect(screen.getByTestId('substrate-tab-0')).toHaveAttribute('aria-pressed', 'true');
     await userEvent.click(screen.getByTestId('substrate-tab-2'));
     expect(await screen.findByText('История замесов')).toBeInTheDocument();
+  });
+
+  it('opens the growing-kits page with the diary store and waits until it is closed', async () => {
+    const ui = showReal();
+    await userEvent.click(screen.getByTestId('tools-growing-kits'));
+    // The page loads on first open.
+    expect(await screen.findByTestId('growing-kits-list')).toBeInTheDocument();
+    expect(ui.stack.pages).toHaveLength(1);
+    expect(screen.getByTestId('kits-saved-tab')).toHaveTextContent('Мои наборы (0)');
   });
 
   it('opens the backup page only once the lost-photo recovery has finished', async () => {

@@ -416,12 +416,7 @@ export class KitPlan {
 
   /** The preparation checklist; it depends only on the kit and the feed example. */
   get checklist(): readonly string[] {
-    const lines = [...this.kit.equipment];
-    if (this.kit.parts.length > 0) lines.push('Компоненты субстрата по списку');
-    if (this.feed !== undefined) lines.push(`Все компоненты ${this.feed.title} · без подмены марки/формулы`);
-    lines.push('Исходная вода проверена: EC, pH и при необходимости анализ щёлочности');
-    lines.push('Проверены свет, температура и влажность на уровне растения');
-    return lines;
+    return kitChecklist(this.kit, this.feed);
   }
 
   /**
@@ -429,12 +424,7 @@ export class KitPlan {
    * example's, then each fact's in section and fact order.
    */
   get sourceIds(): readonly string[] {
-    const ids = new Set<string>(this.kit.sourceIds);
-    for (const id of this.feed?.sourceIds ?? []) ids.add(id);
-    for (const section of this.kit.sections) {
-      for (const fact of section.facts) for (const id of fact.sourceIds) ids.add(id);
-    }
-    return [...ids];
+    return kitSourceIds(this.kit, this.feed);
   }
 
   /** The plain-text copy of the whole plan, at most 8000 characters. */
@@ -512,6 +502,33 @@ export class KitPlan {
       device: `${growingKitDevicePrefix}${this.kit.id}|${this.feed?.id ?? ''}`,
     });
   }
+}
+
+/**
+ * The preparation checklist of a kit with an optional feed example: the
+ * equipment, then the substrate, feed, water and conditions lines. A checklist
+ * index is a position in this list.
+ */
+export function kitChecklist(kit: GrowingKit, feed: KitFeedExample | undefined): readonly string[] {
+  const lines = [...kit.equipment];
+  if (kit.parts.length > 0) lines.push('Компоненты субстрата по списку');
+  if (feed !== undefined) lines.push(`Все компоненты ${feed.title} · без подмены марки/формулы`);
+  lines.push('Исходная вода проверена: EC, pH и при необходимости анализ щёлочности');
+  lines.push('Проверены свет, температура и влажность на уровне растения');
+  return lines;
+}
+
+/**
+ * The source ids a kit with an optional feed example cites, first occurrence
+ * kept: the kit's, the feed example's, then each fact's in section and fact order.
+ */
+export function kitSourceIds(kit: GrowingKit, feed: KitFeedExample | undefined): readonly string[] {
+  const ids = new Set<string>(kit.sourceIds);
+  for (const id of feed?.sourceIds ?? []) ids.add(id);
+  for (const section of kit.sections) {
+    for (const fact of section.facts) for (const id of fact.sourceIds) ids.add(id);
+  }
+  return [...ids];
 }
 
 function shareTotal(parts: readonly KitPart[]): number {

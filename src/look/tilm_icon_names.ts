@@ -44,6 +44,7 @@ export const tilmIconNames = [
   'wb_sunny_outlined',
   'spa_outlined',
   'no_photography',
+  'inventory_2_outlined',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];

@@ -239,6 +239,12 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       d="M3 3l18 18M9.2 4.5h5.6l1.6 2.3H19a2 2 0 0 1 2 2v8.6M17.6 19.5H5a2 2 0 0 1-2-2V8.8a2 2 0 0 1 2-2h1.8M9.6 10.2a3.4 3.4 0 0 0 4.7 4.7"
     />
   ),
+  inventory_2_outlined: (
+    <>
+      <rect {...thin} x="3" y="3.5" width="18" height="5" rx="1" />
+      <path {...thin} d="M4.5 8.5v10.5a1.5 1.5 0 0 0 1.5 1.5h12a1.5 1.5 0 0 0 1.5-1.5V8.5M9.5 12.5h5" />
+    </>
+  ),
 };
 
 export type TilmIconProps = SvgIconProps & { readonly name: TilmIconName };
