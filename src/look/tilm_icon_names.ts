@@ -44,6 +44,21 @@ export const tilmIconNames = [
   'wb_sunny_outlined',
   'spa_outlined',
   'no_photography',
+  // The squeak search and its probe readings.
+  'graphic_eq',
+  'mic',
+  'mic_off',
+  'stop',
+  'search',
+  'gps_fixed',
+  'radar',
+  'fiber_manual_record',
+  'stop_circle',
+  'add_location',
+  'place',
+  'power_settings_new',
+  'power_off',
+  'timer',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];
