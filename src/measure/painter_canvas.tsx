@@ -11,11 +11,16 @@ import type { PaintCanvas } from './signal_painter';
 
 export type Painter = (canvas: PaintCanvas, width: number, height: number) => void;
 
-export interface PainterCanvasProps {
+export interface PainterCanvasProps<K = unknown> {
   readonly paint: Painter;
   readonly height: number;
-  /** False when the painter's inputs are those of the last paint: only a new size paints again. */
-  readonly dirty?: boolean;
+  /**
+   * What the painter draws from, with `needsRepaint` telling whether it differs
+   * from the last one; without them every render paints again. A new size
+   * always paints again.
+   */
+  readonly repaintKey?: K;
+  readonly needsRepaint?: (previous: K, next: K) => boolean;
   /** The accessibility label; without one, the canvas is left out of the accessibility tree. */
   readonly label?: string;
   readonly testId?: string;
@@ -23,7 +28,15 @@ export interface PainterCanvasProps {
   readonly onTap?: (x: number, width: number) => void;
 }
 
-export function PainterCanvas({ paint, height, dirty = true, label, testId, onTap }: PainterCanvasProps) {
+export function PainterCanvas<K = unknown>({
+  paint,
+  height,
+  repaintKey,
+  needsRepaint,
+  label,
+  testId,
+  onTap,
+}: PainterCanvasProps<K>) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(boxRef);
@@ -31,10 +44,18 @@ export function PainterCanvas({ paint, height, dirty = true, label, testId, onTa
   const frame = useRef<number | undefined>(undefined);
   const painted = useRef<{ width: number; height: number; ratio: number } | undefined>(undefined);
   const current = useRef(size);
+  const lastKey = useRef<K | undefined>(undefined);
 
   useLayoutEffect(() => {
     latest.current = paint;
     current.current = size;
+    const previousKey = lastKey.current;
+    lastKey.current = repaintKey;
+    const dirty =
+      repaintKey === undefined ||
+      previousKey === undefined ||
+      needsRepaint === undefined ||
+      needsRepaint(previousKey, repaintKey);
     const ratio = globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1;
     const last = painted.current;
     const resized =

@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { cssColor } from '../look/argb';
 import { TilmIcon } from '../look/tilm_icons';
+import { useElementSize } from '../look/use_element_size';
 import { useIsDark } from '../look/use_tilm_look';
 import { finderColors, trackColor, type FinderColors } from './finder_colors';
 import { PainterCanvas } from './painter_canvas';
@@ -22,7 +23,6 @@ import {
   paletteStops,
   spectrogramKey,
   spectrogramNeedsRepaint,
-  type SpectrogramKey,
 } from './spectrogram_painter';
 import type { PlaceMarker, SpectralSlice, ToneTrack } from './storage';
 
@@ -42,15 +42,14 @@ export function FitWidth({
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
+  const available = useElementSize(outer).width;
   useLayoutEffect(() => {
-    const box = outer.current;
     const content = inner.current;
-    if (box === null || content === null) return;
-    const available = box.clientWidth;
+    if (content === null) return;
     const natural = content.scrollWidth;
     const next = available > 0 && natural > available ? available / natural : 1;
     setScale((old) => (Math.abs(old - next) < 0.005 ? old : next));
-  });
+  }, [available, children]);
   return (
     <div
       ref={outer}
@@ -220,18 +219,13 @@ export interface SpectrogramViewProps {
 export function SpectrogramView({ slices, tracks, markers, live }: SpectrogramViewProps) {
   const colors = useFinderColors();
   const input = { slices, tracks, markers, live, mutedColor: colors.muted, trackColors: colors.tracks };
-  const key = spectrogramKey(input);
-  const requested = useRef<SpectrogramKey | undefined>(undefined);
-  const dirty = spectrogramNeedsRepaint(requested.current, key);
-  useLayoutEffect(() => {
-    requested.current = key;
-  });
   return (
     <Box data-testid="spectrogram-view">
       <PainterCanvas
         height={220}
         label={spectrogramLabel}
-        dirty={dirty}
+        repaintKey={spectrogramKey(input)}
+        needsRepaint={spectrogramNeedsRepaint}
         paint={(canvas, width, height) => paintSpectrogram(canvas, width, height, input)}
       />
       <FitWidth align="right">
