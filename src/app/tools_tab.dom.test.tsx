@@ -133,6 +133,7 @@ describe('Tools tab', () => {
     );
     expect(tileTexts()).toEqual([
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
+      'Поиск пискаСпектр, частотные дорожки и архив',
       'Резервная копияРастения, дневник, фотографии и рецепты',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
@@ -149,16 +150,18 @@ describe('Tools tab', () => {
 
     const topics = [
       'tools-substrates',
+      'tools-finder',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['roots', 'growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual(['roots', 'air', 'growth', 'growth', 'light', 'air', 'water']);
 
     for (const id of [
       'tools-substrates',
+      'tools-finder',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
@@ -169,6 +172,7 @@ describe('Tools tab', () => {
     }
     expect(navigation.opened).toEqual([
       { kind: 'substrates' },
+      { kind: 'finder' },
       { kind: 'backups' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },
@@ -181,6 +185,7 @@ describe('Tools tab', () => {
     showWith(recordingNavigation(true));
     const tiles = [
       'tools-substrates',
+      'tools-finder',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
