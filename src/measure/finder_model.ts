@@ -83,7 +83,9 @@ export function captureLabel(busy: boolean, running: boolean): string {
 /** "+1.5 дБ от отсчёта", "-3.0 дБ от отсчёта", or "Отсчёт не задан". */
 export function referenceText(difference: number | undefined): string {
   if (difference === undefined) return finderTexts.noReference;
-  return `${difference >= 0 ? '+' : ''}${formatFixed(difference, 1)} дБ от отсчёта`;
+  // A negative difference brings its own minus, also when it rounds to "-0.0".
+  const number = difference >= 0 ? `+${formatFixed(difference, 1)}` : difference.toFixed(1);
+  return `${number} дБ от отсчёта`;
 }
 
 export function spectrumLabel(frequencyHz: number | undefined): string {
