@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { cssColor, cssColorAt } from '../look/argb';
 import { SpectrumFrame } from './analyzer';
 import { finderColors, finderTracks, trackColor, towardWhite } from './finder_colors';
-import { levelY, paintSignal, plotArea, spectrumColumns, type SignalPaint } from './signal_painter';
+import {
+  levelVertices,
+  levelY,
+  paintSignal,
+  plotArea,
+  spectrumColumns,
+  type SignalPaint,
+} from './signal_painter';
 import { db, duration, hz } from './signal_texts';
 import { Measurement, PlaceMarker } from './storage';
 import { charWidth, recordingCanvas, strokesOf, textsOf } from './testing/recording_canvas';
@@ -183,6 +190,28 @@ describe('paintSignal', () => {
         [119, 110],
       ],
     });
+  });
+
+  it('keeps every point up to two per pixel column, and beyond that each column’s quietest and loudest', () => {
+    const x = (s: number) => 44 + s;
+    const few = points([0, -50], [1, -40], [2, -30], [3, -20]);
+    expect(levelVertices(few, x, 44, 2)).toEqual(few);
+    // Ten points per column over three columns: the first and last point stay, each column gives its extremes in time order.
+    const many = Array.from(
+      { length: 30 },
+      (_, i) => new Measurement(i / 10, i % 10 === 3 ? -10 : i % 10 === 6 ? -90 : -50, false),
+    );
+    const kept = levelVertices(many, x, 44, 3);
+    expect(kept.map((p) => [p.seconds, p.dbfs])).toEqual([
+      [0, -50],
+      [0.3, -10],
+      [0.6, -90],
+      [1.3, -10],
+      [1.6, -90],
+      [2.3, -10],
+      [2.6, -90],
+      [2.9, -50],
+    ]);
   });
 
   it('takes the loudest bin of each column, clamped to −110 … 0 dBFS', () => {

@@ -32,6 +32,8 @@ export type PaintCanvas = Pick<
   | 'font'
   | 'textBaseline'
   | 'textAlign'
+  | 'drawImage'
+  | 'imageSmoothingEnabled'
 >;
 
 export const chartMinDb = -110;
@@ -157,6 +159,55 @@ export function spectrumColumns(power: ArrayLike<number>, columns: number): Floa
   return out;
 }
 
+/**
+ * The vertices of a level curve: every point while there are at most two per
+ * pixel column; beyond that, per column the quietest and the loudest point in
+ * their time order, so a ten-minute series costs a few vertices per pixel and
+ * keeps its whole envelope. The first and the last point are always kept.
+ */
+export function levelVertices(
+  points: readonly Measurement[],
+  x: (seconds: number) => number,
+  left: number,
+  columns: number,
+): Measurement[] {
+  if (points.length <= 2 * columns || columns <= 0) return [...points];
+  const out: Measurement[] = [points[0]];
+  let column = Number.NaN;
+  let low: Measurement | undefined;
+  let high: Measurement | undefined;
+  let lowAt = 0;
+  let highAt = 0;
+  const flush = () => {
+    if (low === undefined || high === undefined) return;
+    if (low === high) out.push(low);
+    else if (lowAt < highAt) out.push(low, high);
+    else out.push(high, low);
+  };
+  for (let i = 1; i < points.length - 1; i++) {
+    const p = points[i];
+    const c = Math.floor(x(p.seconds) - left);
+    if (c !== column) {
+      flush();
+      column = c;
+      low = high = p;
+      lowAt = highAt = i;
+    } else {
+      if (p.dbfs < low!.dbfs) {
+        low = p;
+        lowAt = i;
+      }
+      if (p.dbfs > high!.dbfs) {
+        high = p;
+        highAt = i;
+      }
+    }
+  }
+  flush();
+  out.push(points[points.length - 1]);
+  return out;
+}
+
 /** Paints a spectrum or level chart on a canvas of width × height CSS pixels. */
 export function paintSignal(canvas: PaintCanvas, width: number, height: number, input: SignalPaint): void {
   const plot = plotArea(width, height, 10);
@@ -202,8 +253,9 @@ export function paintSignal(canvas: PaintCanvas, width: number, height: number, 
   canvas.lineWidth = 1.8;
 
   if (levelMode && points.length > 0) {
+    const vertices = levelVertices(points, timeX, plot.left, Math.floor(plot.width));
     canvas.beginPath();
-    points.forEach((p, i) => {
+    vertices.forEach((p, i) => {
       const x = timeX(p.seconds);
       const y = levelY(plot, p.dbfs);
       if (i === 0) canvas.moveTo(x, y);
@@ -216,7 +268,7 @@ export function paintSignal(canvas: PaintCanvas, width: number, height: number, 
     canvas.fill();
 
     canvas.beginPath();
-    points.forEach((p, i) => {
+    vertices.forEach((p, i) => {
       const x = timeX(p.seconds);
       const y = levelY(plot, p.dbfs);
       if (i === 0) canvas.moveTo(x, y);

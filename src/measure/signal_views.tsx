@@ -23,6 +23,7 @@ import {
   paletteStops,
   spectrogramKey,
   spectrogramNeedsRepaint,
+  type SpectrogramRaster,
 } from './spectrogram_painter';
 import type { PlaceMarker, SpectralSlice, ToneTrack } from './storage';
 
@@ -216,9 +217,39 @@ export interface SpectrogramViewProps {
   readonly live: boolean;
 }
 
+/**
+ * The spectrogram's cells as a bitmap on a canvas of its own, made again only
+ * when its size changes, so drawing a frame costs one scaled image.
+ */
+export function canvasRaster(): SpectrogramRaster {
+  let bitmap: HTMLCanvasElement | undefined;
+  let context: CanvasRenderingContext2D | null = null;
+  return (width, height, rgba) => {
+    if (bitmap === undefined) {
+      bitmap = document.createElement('canvas');
+    }
+    if (bitmap.width !== width || bitmap.height !== height || context === null) {
+      bitmap.width = width;
+      bitmap.height = height;
+      context = bitmap.getContext('2d');
+    }
+    context?.putImageData(new ImageData(new Uint8ClampedArray(rgba), width, height), 0, 0);
+    return bitmap;
+  };
+}
+
 export function SpectrogramView({ slices, tracks, markers, live }: SpectrogramViewProps) {
   const colors = useFinderColors();
-  const input = { slices, tracks, markers, live, mutedColor: colors.muted, trackColors: colors.tracks };
+  const [raster] = useState(canvasRaster);
+  const input = {
+    slices,
+    tracks,
+    markers,
+    live,
+    mutedColor: colors.muted,
+    trackColors: colors.tracks,
+    raster,
+  };
   return (
     <Box data-testid="spectrogram-view">
       <PainterCanvas

@@ -65,6 +65,13 @@ function paletteTable(): { readonly argb: readonly Argb[]; readonly css: readonl
   return palette;
 }
 
+/**
+ * Makes an image of `width` × `height` pixels from RGBA bytes, for the canvas
+ * to draw scaled. Given by the screen, where a canvas exists; without it the
+ * cells are filled one by one.
+ */
+export type SpectrogramRaster = (width: number, height: number, rgba: Uint8ClampedArray) => CanvasImageSource;
+
 export interface SpectrogramPaint {
   readonly slices: readonly SpectralSlice[];
   readonly tracks: readonly ToneTrack[];
@@ -72,6 +79,7 @@ export interface SpectrogramPaint {
   readonly live: boolean;
   readonly mutedColor: Argb;
   readonly trackColors: readonly Argb[];
+  readonly raster?: SpectrogramRaster;
 }
 
 /** What a spectrogram was last painted from: a new paint is needed when any of it differs. */
@@ -146,9 +154,78 @@ export function paintSpectrogram(
   canvas.rect(plot.left, plot.top, plot.width, plot.height);
   canvas.clip();
 
+  const shown = visibleSlices(input.slices, start);
+  if (input.raster !== undefined && evenlySpaced(input.slices, shown)) {
+    paintSliceImage(canvas, input.slices, shown, input.raster, x, plot);
+  } else {
+    paintSliceCells(canvas, input.slices, start, x, plot, colors);
+  }
+  paintOverlay(canvas, input, x, plot, width, height, start, length);
+}
+
+/** The index of the first slice that ends inside the window. */
+function visibleSlices(slices: readonly SpectralSlice[], start: number): number {
+  let first = 0;
+  while (first < slices.length && slices[first].seconds + sliceSeconds < start) first++;
+  return first;
+}
+
+/** Whether the shown slices follow each other every 0.512 s, as the analysis makes them. */
+function evenlySpaced(slices: readonly SpectralSlice[], first: number): boolean {
+  for (let i = first + 1; i < slices.length; i++) {
+    if (Math.abs(slices[i].seconds - slices[i - 1].seconds - sliceSeconds) > 1e-6) return false;
+  }
+  return true;
+}
+
+/**
+ * The shown slices as one image of one pixel per slice and row, drawn scaled
+ * without smoothing: the same cells as filling them one by one, in one call.
+ */
+function paintSliceImage(
+  canvas: PaintCanvas,
+  slices: readonly SpectralSlice[],
+  first: number,
+  raster: SpectrogramRaster,
+  x: (t: number) => number,
+  plot: PlotArea,
+): void {
+  const columns = slices.length - first;
+  if (columns <= 0) return;
+  const rows = 128;
+  const rgba = new Uint8ClampedArray(columns * rows * 4);
+  const argb = paletteTable().argb;
+  for (let c = 0; c < columns; c++) {
+    const levels = slices[first + c].levels;
+    for (let r = 0; r < rows; r++) {
+      const color = argb[Math.max(levels[2 * r], levels[2 * r + 1])];
+      // Row 0 (the lowest band) is the image's bottom line.
+      const at = ((rows - 1 - r) * columns + c) * 4;
+      rgba[at] = redOf(color);
+      rgba[at + 1] = greenOf(color);
+      rgba[at + 2] = blueOf(color);
+      rgba[at + 3] = 255;
+    }
+  }
+  const image = raster(columns, rows, rgba);
+  const x0 = x(slices[first].seconds);
+  const x1 = x(slices[slices.length - 1].seconds + sliceSeconds);
+  const top = frequencyY(plot, rows * 2 * levelBandHz);
+  canvas.imageSmoothingEnabled = false;
+  canvas.drawImage(image, 0, 0, columns, rows, x0, top, x1 - x0, plot.bottom - top);
+}
+
+function paintSliceCells(
+  canvas: PaintCanvas,
+  slices: readonly SpectralSlice[],
+  start: number,
+  x: (t: number) => number,
+  plot: PlotArea,
+  colors: readonly string[],
+): void {
   // Neighbouring rows of one colour are filled as one rectangle: the same pixels, fewer calls.
   const rowHeight = ((2 * levelBandHz) / chartMaxHz) * plot.height;
-  for (const slice of input.slices) {
+  for (const slice of slices) {
     if (slice.seconds + sliceSeconds < start) continue;
     const x0 = x(slice.seconds);
     const x1 = x(slice.seconds + sliceSeconds) + 0.3;
@@ -168,7 +245,18 @@ export function paintSpectrogram(
       runColor = entry;
     }
   }
+}
 
+function paintOverlay(
+  canvas: PaintCanvas,
+  input: SpectrogramPaint,
+  x: (t: number) => number,
+  plot: PlotArea,
+  width: number,
+  height: number,
+  start: number,
+  length: number,
+): void {
   canvas.lineWidth = 1;
   for (const track of input.tracks) {
     canvas.strokeStyle = cssColor(trackColor(input.trackColors, track.id));

@@ -37,6 +37,12 @@ export type CanvasOp =
       readonly font: string;
     }
   | { readonly op: 'clip'; readonly rect: readonly number[] }
+  | {
+      readonly op: 'image';
+      readonly image: unknown;
+      readonly args: readonly number[];
+      readonly smoothing: boolean;
+    }
   | { readonly op: 'save' }
   | { readonly op: 'restore' };
 
@@ -81,6 +87,10 @@ export function recordingCanvas(): { canvas: PaintCanvas; ops: CanvasOp[] } {
     },
     fillText(text: string, x: number, y: number) {
       ops.push({ op: 'text', text, x, y, style: this.fillStyle, font: this.font });
+    },
+    imageSmoothingEnabled: true,
+    drawImage(image: unknown, ...args: number[]) {
+      ops.push({ op: 'image', image, args, smoothing: this.imageSmoothingEnabled });
     },
     measureText: (text: string) => ({ width: text.length * charWidth }),
   };
