@@ -1,3 +1,4 @@
+/* global indexedDB, IDBKeyRange */
 // The squeak search in the built app: opened from the Tools tab, ten seconds against a fake
 // microphone that plays a tone inside the search range, stopped, and its session file found
 // in the browser's file system.

@@ -9,7 +9,7 @@ import { PushPcmStream } from '../../src/platform/microphone';
 import type { PcmCapture } from '../../src/measure/capture';
 import { ToneController } from '../../src/measure/controller';
 import { finderColors, trackColor } from '../../src/measure/finder_colors';
-import { paintSignal, type PaintCanvas } from '../../src/measure/signal_painter';
+import { paintSignal } from '../../src/measure/signal_painter';
 import { paintSpectrogram } from '../../src/measure/spectrogram_painter';
 import { canvasRaster } from '../../src/measure/signal_views';
 import type { MeasurementSession, ToneSessionStore } from '../../src/measure/storage';
@@ -112,7 +112,7 @@ async function measure(): Promise<FinderFrameTiming> {
   const raster = canvasRaster();
   const drawSpectrogram = () => {
     canvas.clearRect(0, 0, width, spectrogramHeight);
-    paintSpectrogram(canvas as PaintCanvas, width, spectrogramHeight, {
+    paintSpectrogram(canvas, width, spectrogramHeight, {
       slices: controller.spectrogram,
       tracks: controller.tracks,
       markers: controller.markers,
@@ -130,7 +130,7 @@ async function measure(): Promise<FinderFrameTiming> {
       canvas.save();
       canvas.translate(0, spectrogramHeight + i * chartHeight);
       canvas.clearRect(0, 0, width, chartHeight);
-      paintSignal(canvas as PaintCanvas, width, chartHeight, {
+      paintSignal(canvas, width, chartHeight, {
         mutedColor: colors.muted,
         points: track.points,
         reference: track.id === 0 ? controller.referenceDb : undefined,

@@ -87,7 +87,7 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 
 async function openAddFrequency(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByTestId('finder-add-frequency'));
-  return (await screen.findByTestId('add-frequency-field')) as HTMLInputElement;
+  return screen.findByTestId<HTMLInputElement>('add-frequency-field');
 }
 
 describe('FinderScreen', () => {

@@ -147,7 +147,7 @@ describe('paintSpectrogram', () => {
     expect(pixel(1, 127)).toEqual(channels(palette[0]));
     const drawn = ops.find((o) => o.op === 'image');
     expect(drawn).toMatchObject({ op: 'image', image, smoothing: false });
-    const [sx, sy, sw, sh, dx, dy, dw, dh] = (drawn as { args: number[] }).args;
+    const [sx, sy, sw, sh, dx, dy, dw, dh] = (drawn as unknown as { args: number[] }).args;
     expect([sx, sy, sw, sh]).toEqual([0, 0, width, 128]);
     const x = (t: number) => 44 + ((t - slices.at(-1)!.seconds - 0.512 + 60) / 60) * 300;
     expect(dx).toBeCloseTo(x(30.536), 9);
