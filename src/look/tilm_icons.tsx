@@ -238,6 +238,7 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       {...line}
       d="M3 3l18 18M9.2 4.5h5.6l1.6 2.3H19a2 2 0 0 1 2 2v8.6M17.6 19.5H5a2 2 0 0 1-2-2V8.8a2 2 0 0 1 2-2h1.8M9.6 10.2a3.4 3.4 0 0 0 4.7 4.7"
     />
+  ),
   graphic_eq: <path {...line} d="M4 10v4M8 6v12M12 3v18M16 7v10M20 10v4" />,
   mic: (
     <>
