@@ -54,6 +54,12 @@ const micSine = { hz: 1000, amplitude: 0.25 };
 const micWav = join(tmpdir(), 'tilm-mic-sine-1000hz.wav');
 writeSineWav(micWav, micSine.hz, micSine.amplitude, 2 * 48000);
 
+// The squeak search's own fake microphone, in a project of its own: a tone inside the
+// search range (the 1,000 Hz sine above lies below it). Read through `inject('finderSine')`.
+const finderSine = { hz: 7000, amplitude: 0.25 };
+const finderWav = join(tmpdir(), 'tilm-finder-sine-7000hz.wav');
+writeSineWav(finderWav, finderSine.hz, finderSine.amplitude, 2 * 48000);
+
 function writeSineWav(path: string, hz: number, amplitude: number, samples: number): void {
   const bytes = new Uint8Array(44 + samples * 2);
   const view = new DataView(bytes.buffer);
@@ -123,7 +129,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          exclude: ['src/**/*.mic.browser.test.ts'],
+          exclude: ['src/**/*.mic.browser.test.ts', 'src/**/*.finder.browser.test.tsx'],
           testTimeout: 240_000,
           browser: {
             enabled: true,
@@ -155,6 +161,33 @@ export default defineConfig({
                   '--use-fake-device-for-media-stream',
                   '--use-fake-ui-for-media-stream',
                   `--use-file-for-fake-audio-capture=${micWav}`,
+                  '--autoplay-policy=no-user-gesture-required',
+                ],
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser-finder',
+          include: ['src/**/*.finder.browser.test.tsx'],
+          testTimeout: 240_000,
+          provide: { finderSine },
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromium,
+                args: [
+                  ...chromiumArgs,
+                  '--use-fake-device-for-media-stream',
+                  '--use-fake-ui-for-media-stream',
+                  `--use-file-for-fake-audio-capture=${finderWav}`,
                   '--autoplay-policy=no-user-gesture-required',
                 ],
               },

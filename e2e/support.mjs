@@ -11,10 +11,15 @@ export const chromiumArgs = [
   '--disable-quic',
 ];
 
-export async function startApp() {
+/** The built app on a free port and a Chromium started with `extraArgs` besides the usual flags. */
+export async function startApp(extraArgs = []) {
   const server = await startServer(0);
   const { port } = server.address();
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs, headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [...chromiumArgs, ...extraArgs],
+    headless: true,
+  });
   return {
     url: `http://127.0.0.1:${port}/`,
     browser,

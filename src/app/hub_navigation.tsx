@@ -19,13 +19,21 @@ import Typography from '@mui/material/Typography';
 import type { BackupFiles } from '../backup/backup_files';
 import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
+import type { ToneController } from '../measure/controller';
+import type { MeterSession } from '../measure/meter_store';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
-import { loadAboutScreen, loadBackupScreen, loadGrowingKitsScreen, loadSubstratesScreen } from './lazy_pages';
+import {
+  loadAboutScreen,
+  loadBackupScreen,
+  loadFinderScreen,
+  loadGrowingKitsScreen,
+  loadSubstratesScreen,
+} from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
 import { useTilmUi } from '../ui/tilm_ui';
@@ -67,6 +75,10 @@ export interface HubNavigationOptions {
   readonly photoRecovery?: () => Promise<unknown>;
   /** A meter is being prepared or its screen is open. */
   readonly busy?: boolean;
+  /** The app's one squeak-search controller; without it there is no squeak search to open. */
+  readonly squeakSearch?: ToneController;
+  /** Records a meter session's average into the diary. */
+  readonly recordMeter?: (session: MeterSession) => Promise<void>;
 }
 
 /**
@@ -83,25 +95,32 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     selectTab,
     photoRecovery,
     busy = false,
+    squeakSearch,
+    recordMeter,
   } = options;
   const ui = useTilmUi();
   const appearance = useTilmAppearance();
   const shown = useMountedGuard();
 
-  const canOpen = useCallback((target: HubTarget): boolean => {
-    switch (target.kind) {
-      case 'tab':
-      case 'care':
-      case 'appearance':
-      case 'backups':
-      case 'about':
-      case 'growingKits':
-      case 'substrates':
-        return true;
-      default:
-        return false;
-    }
-  }, []);
+  const canOpen = useCallback(
+    (target: HubTarget): boolean => {
+      switch (target.kind) {
+        case 'tab':
+        case 'care':
+        case 'appearance':
+        case 'backups':
+        case 'about':
+        case 'growingKits':
+        case 'substrates':
+          return true;
+        case 'finder':
+          return squeakSearch !== undefined && recordMeter !== undefined;
+        default:
+          return false;
+      }
+    },
+    [squeakSearch, recordMeter],
+  );
 
   const open = useCallback(
     async (target: HubTarget): Promise<void> => {
@@ -160,11 +179,37 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           ));
           return;
         }
+        case 'finder': {
+          if (squeakSearch === undefined || recordMeter === undefined) return;
+          // The series stops before the screen opens and again after it closes, so none runs behind the hub.
+          await squeakSearch.stop();
+          if (!shown()) return;
+          const { FinderScreen } = await loadFinderScreen();
+          if (!shown()) return;
+          await ui.push(() => (
+            <FinderScreen controller={squeakSearch} onRecord={recordMeter} share={platform.share} />
+          ));
+          await squeakSearch.stop();
+          return;
+        }
         default:
           return;
       }
     },
-    [appearance, backupFiles, growDirectory, photoRecovery, platform, selectTab, shown, store, ui, workspace],
+    [
+      appearance,
+      backupFiles,
+      growDirectory,
+      photoRecovery,
+      platform,
+      recordMeter,
+      selectTab,
+      shown,
+      squeakSearch,
+      store,
+      ui,
+      workspace,
+    ],
   );
 
   return useMemo(() => ({ busy, canOpen, open }), [busy, canOpen, open]);

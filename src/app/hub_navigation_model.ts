@@ -37,6 +37,8 @@ export type HubTarget =
   | { readonly kind: 'backups' }
   /** The substrates page on its calculator tab, for no plant. */
   | { readonly kind: 'substrates' }
+  /** The squeak search's live screen. */
+  | { readonly kind: 'finder' }
   | { readonly kind: 'appearance' }
   | { readonly kind: 'about' };
 
@@ -354,6 +356,13 @@ export const toolsToolItems: readonly HubItem[] = [
     icon: 'grass',
     target: { kind: 'substrates' },
     testId: 'tools-substrates',
+  },
+  {
+    title: 'Поиск писка',
+    subtitle: 'Спектр, частотные дорожки и архив',
+    icon: 'graphic_eq',
+    target: { kind: 'finder' },
+    testId: 'tools-finder',
   },
 ];
 

@@ -69,7 +69,7 @@ const tabs: readonly TabSpec[] = [
   { index: 3, label: 'Инструменты', icon: 'tune', testId: 'tab-tools' },
 ];
 
-export function TilmHome({ store, documents, workspace, services }: TilmHomeProps) {
+export function TilmHome({ store, documents, squeakSearch, workspace, services }: TilmHomeProps) {
   // Every change of either store redraws the home (the tabs read both).
   useObservable(store);
   useObservable(workspace);
@@ -105,6 +105,8 @@ export function TilmHome({ store, documents, workspace, services }: TilmHomeProp
     backupFiles: services.backupFiles,
     selectTab,
     photoRecovery: waitForPhotoRecovery,
+    squeakSearch,
+    recordMeter: actions._recordMeter,
   });
 
   // The minute redraw runs while the app is in the foreground: a resume restarts it, every other

@@ -20,6 +20,9 @@ import type { HubNavigation } from './hub_navigation';
 import { useHubNavigation } from './hub_navigation';
 import type { HubTarget } from './hub_navigation_model';
 import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
+import { ToneController } from '../measure/controller';
+import { SessionStore } from '../measure/storage';
+import { FakeCapture } from '../measure/testing/fakes';
 import { ToolsTab } from './tools_tab';
 
 const files = new NodeFileSystem();
@@ -72,7 +75,13 @@ const unusedBackupFiles: BackupFiles = {
 };
 
 /** The Tools tab on the hub's real doors. */
-function RealHub({ photoRecovery }: { photoRecovery?: () => Promise<unknown> }) {
+function RealHub({
+  photoRecovery,
+  squeakSearch,
+}: {
+  photoRecovery?: () => Promise<unknown>;
+  squeakSearch?: ToneController;
+}) {
   const navigation = useHubNavigation({
     store,
     growDirectory: join(dir, 'tilm'),
@@ -88,6 +97,8 @@ function RealHub({ photoRecovery }: { photoRecovery?: () => Promise<unknown> }) 
     backupFiles: unusedBackupFiles,
     selectTab: () => undefined,
     photoRecovery,
+    squeakSearch,
+    recordMeter: squeakSearch === undefined ? undefined : () => Promise.resolve(),
   });
   return <ToolsTab navigation={navigation} />;
 }
@@ -97,12 +108,17 @@ function showReal(
     controller?: TilmAppearanceController;
     photoRecovery?: () => Promise<unknown>;
     dark?: boolean;
+    squeakSearch?: ToneController;
   } = {},
 ) {
   const ui = createTilmUi();
   const app = (
     <ThemeProvider theme={buildTilmTheme({ brightness: options.dark === true ? 'dark' : 'light' })}>
-      <TilmUiHost ui={ui} home={<RealHub photoRecovery={options.photoRecovery} />} backNavigation={false} />
+      <TilmUiHost
+        ui={ui}
+        home={<RealHub photoRecovery={options.photoRecovery} squeakSearch={options.squeakSearch} />}
+        backNavigation={false}
+      />
     </ThemeProvider>
   );
   render(
@@ -134,6 +150,7 @@ describe('Tools tab', () => {
     expect(tileTexts()).toEqual([
       'Наборы выращиванияСобрать комплект по примеру и сохранить план',
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
+      'Поиск пискаСпектр, частотные дорожки и архив',
       'Резервная копияРастения, дневник, фотографии и рецепты',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
@@ -151,17 +168,19 @@ describe('Tools tab', () => {
     const topics = [
       'tools-growing-kits',
       'tools-substrates',
+      'tools-finder',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['growth', 'roots', 'growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual(['growth', 'roots', 'air', 'growth', 'growth', 'light', 'air', 'water']);
 
     for (const id of [
       'tools-growing-kits',
       'tools-substrates',
+      'tools-finder',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
@@ -173,6 +192,7 @@ describe('Tools tab', () => {
     expect(navigation.opened).toEqual([
       { kind: 'growingKits' },
       { kind: 'substrates' },
+      { kind: 'finder' },
       { kind: 'backups' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },
@@ -186,6 +206,7 @@ describe('Tools tab', () => {
     const tiles = [
       'tools-growing-kits',
       'tools-substrates',
+      'tools-finder',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
@@ -261,5 +282,27 @@ describe('Tools tab', () => {
     act(() => finish());
     expect(await screen.findByText('Ваш сад — в одном файле')).toBeInTheDocument();
     expect(ui.stack.pages).toHaveLength(1);
+  });
+
+  it('opens the squeak search with the series stopped before and after it', async () => {
+    const capture = new FakeCapture();
+    const squeakSearch = new ToneController(capture, new SessionStore(files, join(dir, 'measurements')));
+    const ui = showReal({ squeakSearch });
+    await userEvent.click(screen.getByTestId('tools-finder'));
+    expect(await screen.findByRole('heading', { name: 'Искатель писка' })).toBeInTheDocument();
+    expect(ui.stack.pages).toHaveLength(1);
+    expect(capture.calls).toEqual(['stop']);
+    await userEvent.click(screen.getByTestId('capture-toggle'));
+    await waitFor(() => expect(squeakSearch.running).toBe(true));
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(squeakSearch.running).toBe(false));
+    expect(ui.stack.pages).toHaveLength(0);
+    expect(capture.calls).toEqual(['stop', 'start', 'stop']);
+    squeakSearch.dispose();
+  });
+
+  it('leaves the squeak search out without its controller', () => {
+    showReal();
+    expect(screen.queryByTestId('tools-finder')).toBeNull();
   });
 });

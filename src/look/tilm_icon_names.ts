@@ -45,6 +45,21 @@ export const tilmIconNames = [
   'spa_outlined',
   'no_photography',
   'inventory_2_outlined',
+  // The squeak search and its probe readings.
+  'graphic_eq',
+  'mic',
+  'mic_off',
+  'stop',
+  'search',
+  'gps_fixed',
+  'radar',
+  'fiber_manual_record',
+  'stop_circle',
+  'add_location',
+  'place',
+  'power_settings_new',
+  'power_off',
+  'timer',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];

@@ -245,6 +245,71 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       <path {...thin} d="M4.5 8.5v10.5a1.5 1.5 0 0 0 1.5 1.5h12a1.5 1.5 0 0 0 1.5-1.5V8.5M9.5 12.5h5" />
     </>
   ),
+  graphic_eq: <path {...line} d="M4 10v4M8 6v12M12 3v18M16 7v10M20 10v4" />,
+  mic: (
+    <>
+      <rect x="9" y="2.5" width="6" height="11.5" rx="3" />
+      <path {...thin} d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+    </>
+  ),
+  mic_off: (
+    <>
+      <path d="M15 10.6V5.5a3 3 0 0 0-5.8-1.1z" />
+      <path
+        {...thin}
+        d="M5.5 11a6.5 6.5 0 0 0 10.4 5.2M18.3 12.6a6.5 6.5 0 0 0 .2-1.6M12 17.5V21M8.5 21h7M9 9v2a3 3 0 0 0 4.6 2.5"
+      />
+      <path {...line} d="M4 4l16 16" />
+    </>
+  ),
+  stop: <rect x="6" y="6" width="12" height="12" rx="1.5" />,
+  search: (
+    <>
+      <circle {...line} cx="10.5" cy="10.5" r="6" />
+      <path {...line} d="m15 15 5 5" />
+    </>
+  ),
+  gps_fixed: (
+    <>
+      <circle {...thin} cx="12" cy="12" r="7" />
+      <circle cx="12" cy="12" r="3" />
+      <path {...thin} d="M12 2v3M12 19v3M2 12h3M19 12h3" />
+    </>
+  ),
+  radar: (
+    <>
+      <circle {...thin} cx="12" cy="12" r="9" />
+      <circle {...thin} cx="12" cy="12" r="5" />
+      <path {...line} d="M12 12 18 6" />
+      <circle cx="12" cy="12" r="1.5" />
+    </>
+  ),
+  fiber_manual_record: <circle cx="12" cy="12" r="6.5" />,
+  stop_circle: (
+    <>
+      <circle {...thin} cx="12" cy="12" r="9" />
+      <rect x="8.5" y="8.5" width="7" height="7" rx="1" />
+    </>
+  ),
+  add_location: (
+    <>
+      <path {...thin} d="M12 21.5s-6.5-6.2-6.5-11.3a6.5 6.5 0 0 1 13 0c0 5.1-6.5 11.3-6.5 11.3z" />
+      <path {...line} d="M12 7v6M9 10h6" />
+    </>
+  ),
+  place: (
+    <>
+      <path d="M12 2.5a6.5 6.5 0 0 0-6.5 6.5c0 5 6.5 12.5 6.5 12.5S18.5 14 18.5 9A6.5 6.5 0 0 0 12 2.5zm0 9a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" />
+    </>
+  ),
+  power_settings_new: <path {...line} d="M12 3v9M7 5.8a8 8 0 1 0 10 0" />,
+  power_off: <path {...line} d="M12 3v6M7 5.8a8 8 0 0 0 10.7 11.8M19.6 14.8A8 8 0 0 0 17 5.8M4 4l16 16" />,
+  timer: (
+    <>
+      <circle {...thin} cx="12" cy="13.5" r="7.5" />
+      <path {...line} d="M10 2.5h4M12 9.5v4l2.5 2" />
+    </>
+  ),
 };
 
 export type TilmIconProps = SvgIconProps & { readonly name: TilmIconName };

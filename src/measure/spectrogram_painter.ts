@@ -1,0 +1,286 @@
+/**
+ * Draws the stored spectrogram of a series (128 rows of 187.5 Hz over time)
+ * with the tracked frequencies as dashed lines and the place markers as
+ * numbered vertical lines. The live view shows the last 60 seconds, a saved
+ * session the whole series. A pure function of its inputs onto a canvas.
+ */
+import {
+  argbFromChannels,
+  alphaOf,
+  blueOf,
+  cssColor,
+  cssColorAt,
+  greenOf,
+  redOf,
+  type Argb,
+} from '../look/argb';
+import { trackColor } from './finder_colors';
+import {
+  chartMaxHz,
+  paintDashes,
+  paintLabel,
+  plotArea,
+  type PaintCanvas,
+  type PlotArea,
+} from './signal_painter';
+import type { PlaceMarker, SpectralSlice, ToneTrack } from './storage';
+
+/** Seconds one slice covers: 3 analysis frames of 8192 samples at 48 kHz. */
+export const sliceSeconds = 0.512;
+/** Hertz one level byte covers. */
+export const levelBandHz = 93.75;
+/** The window of the live view, in seconds. */
+export const liveWindowSeconds = 60;
+
+/** The palette's four stops, from the plot background to the loudest. */
+export const paletteStops: readonly Argb[] = [0xff202928, 0xff117f7b, 0xfff3dc69, 0xfffffaec];
+
+function mix(a: Argb, b: Argb, t: number): Argb {
+  const m = (x: number, y: number) => x + (y - x) * t;
+  return argbFromChannels(
+    m(alphaOf(a), alphaOf(b)),
+    m(redOf(a), redOf(b)),
+    m(greenOf(a), greenOf(b)),
+    m(blueOf(a), blueOf(b)),
+  );
+}
+
+let palette: { readonly argb: readonly Argb[]; readonly css: readonly string[] } | undefined;
+
+/** The 256 spectrogram colours, made once per process; entry 0 is the darkest stop. */
+export function spectrogramPalette(): readonly Argb[] {
+  return paletteTable().argb;
+}
+
+function paletteTable(): { readonly argb: readonly Argb[]; readonly css: readonly string[] } {
+  if (palette === undefined) {
+    const argb: Argb[] = [];
+    for (let i = 0; i < 256; i++) {
+      const x = (i / 255) * 3;
+      const a = Math.min(2, Math.max(0, Math.floor(x)));
+      argb.push(mix(paletteStops[a], paletteStops[a + 1], x - a));
+    }
+    palette = { argb, css: argb.map(cssColor) };
+  }
+  return palette;
+}
+
+/**
+ * Makes an image of `width` × `height` pixels from RGBA bytes, for the canvas
+ * to draw scaled. Given by the screen, where a canvas exists; without it the
+ * cells are filled one by one.
+ */
+export type SpectrogramRaster = (width: number, height: number, rgba: Uint8ClampedArray) => CanvasImageSource;
+
+export interface SpectrogramPaint {
+  readonly slices: readonly SpectralSlice[];
+  readonly tracks: readonly ToneTrack[];
+  readonly markers: readonly PlaceMarker[];
+  readonly live: boolean;
+  readonly mutedColor: Argb;
+  readonly trackColors: readonly Argb[];
+  readonly raster?: SpectrogramRaster;
+}
+
+/** What a spectrogram was last painted from: a new paint is needed when any of it differs. */
+export interface SpectrogramKey {
+  readonly sliceCount: number;
+  readonly markerCount: number;
+  readonly trackText: string;
+  readonly live: boolean;
+  readonly slices: readonly SpectralSlice[];
+  readonly mutedColor: Argb;
+  readonly trackColors: readonly Argb[];
+}
+
+export function spectrogramKey(input: SpectrogramPaint): SpectrogramKey {
+  return {
+    sliceCount: input.slices.length,
+    markerCount: input.markers.length,
+    trackText: input.tracks.map((t) => `${t.id}:${t.frequencyHz}`).join(','),
+    live: input.live,
+    slices: input.slices,
+    mutedColor: input.mutedColor,
+    trackColors: input.trackColors,
+  };
+}
+
+export function spectrogramNeedsRepaint(previous: SpectrogramKey | undefined, next: SpectrogramKey): boolean {
+  return (
+    previous === undefined ||
+    previous.sliceCount !== next.sliceCount ||
+    previous.markerCount !== next.markerCount ||
+    previous.trackText !== next.trackText ||
+    previous.live !== next.live ||
+    previous.slices !== next.slices ||
+    previous.mutedColor !== next.mutedColor ||
+    previous.trackColors !== next.trackColors
+  );
+}
+
+/** The time window shown: its start E and length L in seconds. */
+export function spectrogramWindow(
+  slices: readonly SpectralSlice[],
+  live: boolean,
+): { readonly start: number; readonly length: number } {
+  const last = slices.length > 0 ? slices[slices.length - 1].seconds : 0;
+  const end = Math.max(10, last + sliceSeconds);
+  const start = live ? Math.max(0, end - liveWindowSeconds) : 0;
+  return { start, length: end - start };
+}
+
+/** The height of a frequency on the plot: 0 Hz at the bottom, 24 kHz at the top. */
+export function frequencyY(plot: PlotArea, hz: number): number {
+  return plot.bottom - (hz / chartMaxHz) * plot.height;
+}
+
+/** Paints the spectrogram on a canvas of width × height CSS pixels. */
+export function paintSpectrogram(
+  canvas: PaintCanvas,
+  width: number,
+  height: number,
+  input: SpectrogramPaint,
+): void {
+  const plot = plotArea(width, height, 12);
+  if (plot.width < 10) return;
+  const colors = paletteTable().css;
+  const { start, length } = spectrogramWindow(input.slices, input.live);
+  const x = (t: number) => plot.left + ((t - start) / length) * plot.width;
+
+  canvas.fillStyle = colors[0];
+  canvas.fillRect(plot.left, plot.top, plot.width, plot.height);
+  canvas.save();
+  canvas.beginPath();
+  canvas.rect(plot.left, plot.top, plot.width, plot.height);
+  canvas.clip();
+
+  const shown = visibleSlices(input.slices, start);
+  if (input.raster !== undefined && evenlySpaced(input.slices, shown)) {
+    paintSliceImage(canvas, input.slices, shown, input.raster, x, plot);
+  } else {
+    paintSliceCells(canvas, input.slices, start, x, plot, colors);
+  }
+  paintOverlay(canvas, input, x, plot, width, height, start, length);
+}
+
+/** The index of the first slice that ends inside the window. */
+function visibleSlices(slices: readonly SpectralSlice[], start: number): number {
+  let first = 0;
+  while (first < slices.length && slices[first].seconds + sliceSeconds < start) first++;
+  return first;
+}
+
+/** Whether the shown slices follow each other every 0.512 s, as the analysis makes them. */
+function evenlySpaced(slices: readonly SpectralSlice[], first: number): boolean {
+  for (let i = first + 1; i < slices.length; i++) {
+    if (Math.abs(slices[i].seconds - slices[i - 1].seconds - sliceSeconds) > 1e-6) return false;
+  }
+  return true;
+}
+
+/**
+ * The shown slices as one image of one pixel per slice and row, drawn scaled
+ * without smoothing: the same cells as filling them one by one, in one call.
+ */
+function paintSliceImage(
+  canvas: PaintCanvas,
+  slices: readonly SpectralSlice[],
+  first: number,
+  raster: SpectrogramRaster,
+  x: (t: number) => number,
+  plot: PlotArea,
+): void {
+  const columns = slices.length - first;
+  if (columns <= 0) return;
+  const rows = 128;
+  const rgba = new Uint8ClampedArray(columns * rows * 4);
+  const argb = paletteTable().argb;
+  for (let c = 0; c < columns; c++) {
+    const levels = slices[first + c].levels;
+    for (let r = 0; r < rows; r++) {
+      const color = argb[Math.max(levels[2 * r], levels[2 * r + 1])];
+      // Row 0 (the lowest band) is the image's bottom line.
+      const at = ((rows - 1 - r) * columns + c) * 4;
+      rgba[at] = redOf(color);
+      rgba[at + 1] = greenOf(color);
+      rgba[at + 2] = blueOf(color);
+      rgba[at + 3] = 255;
+    }
+  }
+  const image = raster(columns, rows, rgba);
+  const x0 = x(slices[first].seconds);
+  const x1 = x(slices[slices.length - 1].seconds + sliceSeconds);
+  const top = frequencyY(plot, rows * 2 * levelBandHz);
+  canvas.imageSmoothingEnabled = false;
+  canvas.drawImage(image, 0, 0, columns, rows, x0, top, x1 - x0, plot.bottom - top);
+}
+
+function paintSliceCells(
+  canvas: PaintCanvas,
+  slices: readonly SpectralSlice[],
+  start: number,
+  x: (t: number) => number,
+  plot: PlotArea,
+  colors: readonly string[],
+): void {
+  // Neighbouring rows of one colour are filled as one rectangle: the same pixels, fewer calls.
+  const rowHeight = ((2 * levelBandHz) / chartMaxHz) * plot.height;
+  for (const slice of slices) {
+    if (slice.seconds + sliceSeconds < start) continue;
+    const x0 = x(slice.seconds);
+    const x1 = x(slice.seconds + sliceSeconds) + 0.3;
+    const levels = slice.levels;
+    let runStart = 0;
+    let runColor = -1;
+    for (let k = 0; k <= 256; k += 2) {
+      const entry = k < 256 ? Math.max(levels[k], levels[k + 1]) : -2;
+      if (entry === runColor) continue;
+      if (runColor >= 0) {
+        const bottom = frequencyY(plot, runStart * levelBandHz) + 0.3;
+        const top = bottom - 0.3 - ((k - runStart) / 2) * rowHeight;
+        canvas.fillStyle = colors[runColor];
+        canvas.fillRect(x0, top, x1 - x0, bottom - top);
+      }
+      runStart = k;
+      runColor = entry;
+    }
+  }
+}
+
+function paintOverlay(
+  canvas: PaintCanvas,
+  input: SpectrogramPaint,
+  x: (t: number) => number,
+  plot: PlotArea,
+  width: number,
+  height: number,
+  start: number,
+  length: number,
+): void {
+  canvas.lineWidth = 1;
+  for (const track of input.tracks) {
+    canvas.strokeStyle = cssColor(trackColor(input.trackColors, track.id));
+    paintDashes(canvas, plot.left, plot.right, frequencyY(plot, track.frequencyHz), 5, 10);
+  }
+
+  input.markers.forEach((marker, i) => {
+    const mx = x(marker.seconds);
+    canvas.strokeStyle = cssColorAt(0xffffffff, 0.54);
+    canvas.beginPath();
+    canvas.moveTo(mx, plot.top);
+    canvas.lineTo(mx, plot.bottom);
+    canvas.stroke();
+    paintLabel(canvas, String(i + 1), mx + 2, 14, 0xffffffff);
+  });
+  canvas.restore();
+
+  for (const f of [0, 6000, 12000, 18000, 24000]) {
+    paintLabel(canvas, `${f / 1000}к`, 37, frequencyY(plot, f) - 6, input.mutedColor, true);
+  }
+  for (let j = 0; j <= 3; j++) {
+    const t = start + (length * j) / 3;
+    paintLabel(canvas, String(Math.round(t)), x(t), plot.bottom + 6, input.mutedColor, j === 3);
+  }
+  paintLabel(canvas, 'Гц', 0, 0, input.mutedColor);
+  paintLabel(canvas, 'сек', width - 14, height - 12, input.mutedColor, true);
+}
