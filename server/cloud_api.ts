@@ -9,7 +9,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { CloudStore, chunkBytes, codePattern, etagOf, hexIdPattern, maxBytes, accountIdPattern } from './cloud_store';
+import {
+  CloudStore,
+  chunkBytes,
+  codePattern,
+  etagOf,
+  hexIdPattern,
+  maxBytes,
+  accountIdPattern,
+} from './cloud_store';
 import type { MakerModule } from './maker_server';
 import { HttpFailure, badRequest, readBody, readJsonObject, sendHtml, sendJson } from './http_support';
 
@@ -84,10 +92,16 @@ export function createCloudApi(store: CloudStore): CloudApi {
         throw new HttpFailure(428, 'baseline', 'Не указана версия, поверх которой сохраняется копия.');
       }
       const { sizeBytes, sha256, note } = await readJsonObject(request, jsonLimit);
-      if (typeof sizeBytes !== 'number' || !Number.isInteger(sizeBytes) || sizeBytes < 22 || sizeBytes > maxBytes) {
+      if (
+        typeof sizeBytes !== 'number' ||
+        !Number.isInteger(sizeBytes) ||
+        sizeBytes < 22 ||
+        sizeBytes > maxBytes
+      ) {
         throw badRequest('Неверный размер копии.');
       }
-      if (typeof sha256 !== 'string' || !sha256Pattern.test(sha256)) throw badRequest('Неверная контрольная сумма.');
+      if (typeof sha256 !== 'string' || !sha256Pattern.test(sha256))
+        throw badRequest('Неверная контрольная сумма.');
       if (typeof note !== 'string' || utf8Bytes(note) > 1000) throw badRequest('Слишком длинная заметка.');
       const uploadId = await store.startUpload(device, etag, sizeBytes, sha256, note);
       sendJson(response, 200, { uploadId, chunkBytes });
@@ -137,7 +151,12 @@ export function createCloudApi(store: CloudStore): CloudApi {
       return;
     }
 
-    if (parts[0] === 'devices' && parts.length === 3 && parts[2] === 'revoke' && hexIdPattern.test(parts[1])) {
+    if (
+      parts[0] === 'devices' &&
+      parts.length === 3 &&
+      parts[2] === 'revoke' &&
+      hexIdPattern.test(parts[1])
+    ) {
       expect('POST');
       await readBody(request, jsonLimit);
       await store.revoke(device, parts[1]);

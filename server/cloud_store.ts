@@ -146,7 +146,8 @@ export class CloudStore {
 
   /** A new one-time code for the account, as 12 characters. */
   issueCode(accountId: string): Promise<{ code: string; expiresAt: number }> {
-    if (!accountIdPattern.test(accountId)) throw new HttpFailure(400, 'bad_request', 'Неверный номер аккаунта.');
+    if (!accountIdPattern.test(accountId))
+      throw new HttpFailure(400, 'bad_request', 'Неверный номер аккаунта.');
     return this.lock.run(async () => {
       let code = '';
       for (let i = 0; i < 12; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
@@ -154,7 +155,10 @@ export class CloudStore {
       const pairing = await this.readPairing();
       const expiresAt = now + this.codeLifetimeMs;
       await this.writePairing({
-        codes: [...pairing.codes.filter((c) => c.expiresAt > now), { codeHash: sha256Hex(code), accountId, expiresAt }],
+        codes: [
+          ...pairing.codes.filter((c) => c.expiresAt > now),
+          { codeHash: sha256Hex(code), accountId, expiresAt },
+        ],
         devices: pairing.devices,
       });
       return { code, expiresAt };
@@ -355,7 +359,10 @@ export class CloudStore {
   }
 
   /** The file of a listed copy of the device's account, or 404. */
-  async snapshotFile(device: DeviceRecord, snapshotId: string): Promise<{ path: string; record: SnapshotRecord }> {
+  async snapshotFile(
+    device: DeviceRecord,
+    snapshotId: string,
+  ): Promise<{ path: string; record: SnapshotRecord }> {
     if (!snapshotIdPattern.test(snapshotId)) throw notFound();
     const listing = await this.readListing(device.accountId);
     const record = listing.snapshots.find((s) => s.id === snapshotId);

@@ -43,7 +43,10 @@ export async function readBody(request: IncomingMessage, limit: number): Promise
 }
 
 /** The body as a JSON object, or 400. */
-export async function readJsonObject(request: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+export async function readJsonObject(
+  request: IncomingMessage,
+  limit: number,
+): Promise<Record<string, unknown>> {
   const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') throw badRequest('Ожидался JSON.');
   const body = await readBody(request, limit);

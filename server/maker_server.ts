@@ -5,7 +5,12 @@
  * JSON error answer. Each module (the cloud API, later the update files)
  * lives in its own file and knows nothing of the others.
  */
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { HttpFailure, sendFailure } from './http_support';
@@ -75,7 +80,8 @@ export function createMakerServer(options: MakerServerOptions): Server {
       }
     });
   };
-  const server = options.tls !== undefined ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
+  const server =
+    options.tls !== undefined ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
   server.headersTimeout = 30_000;
   server.requestTimeout = 300_000;
   return server;
