@@ -51,7 +51,7 @@ function call(token: string, method: string, path: string, init: RequestInit = {
   });
 }
 
-async function upload(token: string, bytes: Uint8Array, etag: string): Promise<Response> {
+async function upload(token: string, bytes: Uint8Array<ArrayBuffer>, etag: string): Promise<Response> {
   const start = await call(token, 'POST', 'uploads', {
     headers: { 'content-type': 'application/json', 'if-match': etag },
     body: JSON.stringify({ sizeBytes: bytes.length, sha256: sha(bytes), note: 'n' }),
@@ -217,7 +217,7 @@ describe('the cloud API', () => {
       body: JSON.stringify({ sizeBytes: bytes.length, sha256: sha(bytes), note: '' }),
     });
     const { uploadId } = (await start.json()) as { uploadId: string };
-    const send = (n: number, body: Uint8Array) =>
+    const send = (n: number, body: Uint8Array<ArrayBuffer>) =>
       call(token, 'POST', `uploads/${uploadId}/chunks/${n}`, {
         headers: { 'content-type': 'application/octet-stream' },
         body,

@@ -30,7 +30,11 @@ export function mimeTypeOf(contentType: string | null): string {
  * cancels the body and fails with `CloudBodyTimeout`; leaving the loop early
  * cancels the body as well.
  */
-export async function* bodyPieces(response: Response, pauseMs: number, clock: Clock): AsyncGenerator<Uint8Array> {
+export async function* bodyPieces(
+  response: Response,
+  pauseMs: number,
+  clock: Clock,
+): AsyncGenerator<Uint8Array> {
   const body = response.body;
   if (body === null) return;
   const reader = body.getReader();

@@ -136,7 +136,8 @@ export class CloudListing {
     if (!isJsonObject(value)) throw fail();
     const { revision, etag, snapshots, maxBytes, chunkBytes } = value;
     if (!isJsonInteger(revision) || revision < 0) throw fail();
-    if (!Number.isSafeInteger(revision) || !validCloudEtag(etag) || etag !== cloudEtag(revision)) throw fail();
+    if (!Number.isSafeInteger(revision) || !validCloudEtag(etag) || etag !== cloudEtag(revision))
+      throw fail();
     if (!Array.isArray(snapshots) || snapshots.length > cloudMaxSnapshots) throw fail();
     if (maxBytes !== cloudMaxBytes) throw fail();
     if (chunkBytes !== cloudChunkBytes) throw fail();

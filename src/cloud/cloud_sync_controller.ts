@@ -169,10 +169,9 @@ export class CloudSyncController extends Observable {
       const stored = await this.vault.loadPreferences();
       this.preferences = stored;
       if (stored.restoreGuardVersion === 0) {
-        const heldSomething = stored.accountId !== undefined || stored.anchor !== undefined || stored.autoEnabled;
-        await this._setPreferences(
-          new CloudDevicePreferences(false, stored.accountId, undefined, 1),
-        );
+        const heldSomething =
+          stored.accountId !== undefined || stored.anchor !== undefined || stored.autoEnabled;
+        await this._setPreferences(new CloudDevicePreferences(false, stored.accountId, undefined, 1));
         if (heldSomething) this.message = cloudSyncTexts.guard;
       }
       if (session !== undefined && session.expiresAt.isBefore(this.clock.now())) {
@@ -209,7 +208,8 @@ export class CloudSyncController extends Observable {
       if (session !== undefined) this._adoptAccount(session.accountId);
       this._anchorEmptyAccount(listing);
       await this._setPreferences(this.preferences);
-      this.message = this.preferences.anchor === undefined ? cloudSyncTexts.noAnchor : cloudSyncTexts.refreshed;
+      this.message =
+        this.preferences.anchor === undefined ? cloudSyncTexts.noAnchor : cloudSyncTexts.refreshed;
     });
   }
 
@@ -248,7 +248,9 @@ export class CloudSyncController extends Observable {
           },
         );
         if (this.changeCounter === counter) this.dirty = false;
-        await this._setPreferences(this.preferences.with({ accountId: session.accountId, anchor: result.etag }));
+        await this._setPreferences(
+          this.preferences.with({ accountId: session.accountId, anchor: result.etag }),
+        );
         this.listing = await this.gateway.listing();
         this.message = cloudSyncTexts.uploaded;
       } finally {

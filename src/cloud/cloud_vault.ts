@@ -2,7 +2,14 @@
  * The device's cloud preferences and the vault that keeps them and the
  * session in secure storage, as JSON text under two fixed keys.
  */
-import { isJsonInteger, isJsonObject, parseJson, writeJson, type JsonObject, type JsonValue } from '../core/json';
+import {
+  isJsonInteger,
+  isJsonObject,
+  parseJson,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
 import type { SecureStorage } from '../platform/secure_storage';
 import { CloudSession, defaultCloudTokenPrefix, validCloudEtag } from './cloud_models';
 import { CloudSyncException } from './cloud_sync_exception';
