@@ -17,6 +17,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { BackupFiles } from '../backup/backup_files';
+import type { CloudSnapshot } from '../cloud/cloud_models';
+import type { CloudSyncController } from '../cloud/cloud_sync_controller';
 import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
@@ -25,7 +27,7 @@ import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
-import { loadAboutScreen, loadBackupScreen } from './lazy_pages';
+import { loadAboutScreen, loadBackupScreen, loadCloudSyncScreen } from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
 import { useTilmUi } from '../ui/tilm_ui';
@@ -67,6 +69,12 @@ export interface HubNavigationOptions {
   readonly photoRecovery?: () => Promise<unknown>;
   /** A meter is being prepared or its screen is open. */
   readonly busy?: boolean;
+  /** The home's cloud sync, with the account opener and the restore preview; no cloud page without it. */
+  readonly cloud?: {
+    readonly controller: CloudSyncController;
+    readonly openAccount: () => Promise<void>;
+    readonly previewRestore: (file: string, copy: CloudSnapshot) => Promise<boolean>;
+  };
 }
 
 /**
@@ -83,23 +91,29 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     selectTab,
     photoRecovery,
     busy = false,
+    cloud,
   } = options;
   const ui = useTilmUi();
   const appearance = useTilmAppearance();
   const shown = useMountedGuard();
 
-  const canOpen = useCallback((target: HubTarget): boolean => {
-    switch (target.kind) {
-      case 'tab':
-      case 'care':
-      case 'appearance':
-      case 'backups':
-      case 'about':
-        return true;
-      default:
-        return false;
-    }
-  }, []);
+  const canOpen = useCallback(
+    (target: HubTarget): boolean => {
+      switch (target.kind) {
+        case 'cloud':
+          return cloud !== undefined;
+        case 'tab':
+        case 'care':
+        case 'appearance':
+        case 'backups':
+        case 'about':
+          return true;
+        default:
+          return false;
+      }
+    },
+    [cloud],
+  );
 
   const open = useCallback(
     async (target: HubTarget): Promise<void> => {
@@ -118,6 +132,20 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           const { TilmAboutScreen } = await loadAboutScreen();
           if (!shown()) return;
           await ui.push(() => <TilmAboutScreen />);
+          return;
+        }
+        case 'cloud': {
+          if (cloud === undefined) return;
+          const { CloudSyncScreen } = await loadCloudSyncScreen();
+          if (!shown()) return;
+          await ui.push(() => (
+            <CloudSyncScreen
+              controller={cloud.controller}
+              openAccount={cloud.openAccount}
+              previewRestore={cloud.previewRestore}
+              files={platform.files}
+            />
+          ));
           return;
         }
         case 'backups': {
@@ -141,7 +169,19 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return;
       }
     },
-    [appearance, backupFiles, growDirectory, photoRecovery, platform, selectTab, shown, store, ui, workspace],
+    [
+      appearance,
+      backupFiles,
+      cloud,
+      growDirectory,
+      photoRecovery,
+      platform,
+      selectTab,
+      shown,
+      store,
+      ui,
+      workspace,
+    ],
   );
 
   return useMemo(() => ({ busy, canOpen, open }), [busy, canOpen, open]);

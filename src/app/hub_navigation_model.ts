@@ -34,6 +34,7 @@ export type HubTarget =
   | { readonly kind: 'care'; readonly entryKind: GrowEntryKind; readonly plantId?: string }
   | { readonly kind: 'tab'; readonly tab: HubTab }
   | { readonly kind: 'backups' }
+  | { readonly kind: 'cloud' }
   | { readonly kind: 'appearance' }
   | { readonly kind: 'about' };
 
@@ -318,6 +319,17 @@ export function latestEntryTexts(entries: readonly GrowEntry[]): LatestEntryText
 
 // ---------------------------------------------------------------------------
 // Tools tab
+
+/** The tool tiles of the Tools tab, in their order. */
+export const toolsToolItems: readonly HubItem[] = [
+  {
+    title: 'Синхронизация и облачные копии',
+    subtitle: 'Опциональная связь устройств и история версий',
+    icon: 'cloud_sync_outlined',
+    target: { kind: 'cloud' },
+    testId: 'tools-cloud',
+  },
+];
 
 /** The service tiles of the Tools tab, without the appearance tile (its subtitle is the current choice). */
 export const toolsServiceItems: readonly HubItem[] = [

@@ -6,3 +6,4 @@
  */
 export const loadBackupScreen = () => import('../backup/backup_screen');
 export const loadAboutScreen = () => import('./about_screen');
+export const loadCloudSyncScreen = () => import('../cloud/cloud_sync_screen');

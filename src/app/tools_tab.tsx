@@ -18,6 +18,7 @@ import {
   toolsDiaryItems,
   toolsMaxWidth,
   toolsServiceItems,
+  toolsToolItems,
 } from './hub_navigation_model';
 
 export interface ToolsTabProps {
@@ -27,6 +28,7 @@ export interface ToolsTabProps {
 
 export function ToolsTab({ navigation }: ToolsTabProps) {
   const appearance = useTilmAppearance();
+  const tools = availableItems(toolsToolItems, navigation.canOpen);
   const services = availableItems(toolsServiceItems, navigation.canOpen);
   const diary = availableItems(toolsDiaryItems, navigation.canOpen);
   const tile = (item: HubItem) => (
@@ -68,6 +70,7 @@ export function ToolsTab({ navigation }: ToolsTabProps) {
             icon="eco"
             topic="tools"
           />
+          {tools.map(tile)}
           {services.map(tile)}
           {navigation.canOpen(toolsAppearanceItem.target) &&
             tile({ ...toolsAppearanceItem, subtitle: themeModeLabel(appearance?.themeMode ?? 'system') })}

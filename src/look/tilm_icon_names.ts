@@ -44,6 +44,7 @@ export const tilmIconNames = [
   'wb_sunny_outlined',
   'spa_outlined',
   'no_photography',
+  'cloud_sync_outlined',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];
