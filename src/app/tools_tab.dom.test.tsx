@@ -132,6 +132,7 @@ describe('Tools tab', () => {
       'Каждый результат подписан: датчик телефона, внешний прибор или ручной ввод.',
     );
     expect(tileTexts()).toEqual([
+      'Синхронизация и облачные копииОпциональная связь устройств и история версий',
       'Резервная копияРастения, дневник, фотографии и рецепты',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
@@ -147,15 +148,17 @@ describe('Tools tab', () => {
     ).toBeInTheDocument();
 
     const topics = [
+      'tools-cloud',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual(['growth', 'growth', 'growth', 'light', 'air', 'water']);
 
     for (const id of [
+      'tools-cloud',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
@@ -165,6 +168,7 @@ describe('Tools tab', () => {
       await userEvent.click(screen.getByTestId(id));
     }
     expect(navigation.opened).toEqual([
+      { kind: 'cloud' },
       { kind: 'backups' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },

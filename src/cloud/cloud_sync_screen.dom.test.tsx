@@ -141,9 +141,7 @@ describe('CloudSyncScreen', () => {
   it('shows the pairing controls, then the paired layout with an empty history', async () => {
     const user = show();
     expect(screen.getByRole('heading', { name: 'Синхронизация и копии' })).toBeInTheDocument();
-    expect((screen.getByLabelText('Название этого устройства') as HTMLInputElement).value).toBe(
-      'Мой Android',
-    );
+    expect(screen.getByLabelText('Название этого устройства')).toHaveValue('Мой Android');
     expect(screen.queryByText('Облачная история')).toBeNull();
     await pair(user);
     expect(screen.queryByLabelText('Одноразовый код')).toBeNull();
