@@ -17,11 +17,13 @@ import {
   createBackupFilesChannel,
   windowSaveEnvironment,
 } from './host/backup_files_host';
+import { appUpdatesChannelName, createAppUpdatesChannel } from './host/app_updates_host';
 import { browserDeviceEnvironment, createDeviceChannel } from './host/device_channel';
 import { HostChannels } from './host/host_channels';
 import { AppLifecycle, browserLifecycleEnvironment } from './ui/lifecycle';
 import { SecondTabNotice } from './ui/second_tab_notice';
 import { startSingleTab } from './ui/single_tab';
+import { accountPageUrl, cloudTokenPrefix, makerOrigin } from './platform/maker_host';
 import { startTilmApp } from './app/start_tilm_app';
 import { TilmApp } from './app/tilm_app';
 import type { TilmServices } from './app/tilm_services';
@@ -31,6 +33,7 @@ import { WebMicrophoneRecorder } from './platform/web/web_microphone';
 import { browserNotificationsOptions, WebLocalNotifications } from './platform/web/web_notifications';
 import { lazyWebQrScanner } from './platform/web/lazy_qr_scanner';
 import { WebShareSheet } from './platform/web/web_share';
+import { webSecureStorage } from './platform/web/web_secure_storage';
 import { startWebStorage } from './platform/web/web_storage';
 import { WebWorkerRunner } from './platform/web/web_workers';
 
@@ -60,6 +63,12 @@ async function startApp(root: Root): Promise<void> {
     }),
   );
   const device = host.register(createDeviceChannel(browserDeviceEnvironment()));
+  host.register(
+    createAppUpdatesChannel({
+      accountUrl: accountPageUrl(),
+      open: (url, target, features) => window.open(url, target, features),
+    }),
+  );
 
   const services: TilmServices = {
     platform,
@@ -72,6 +81,15 @@ async function startApp(root: Root): Promise<void> {
     }),
     lifecycle: new AppLifecycle(browserLifecycleEnvironment()),
     qrScanner: lazyWebQrScanner,
+    cloud: {
+      origin: makerOrigin(),
+      fetch: (url, init) => fetch(url, init),
+      secureStorage: webSecureStorage(),
+      tokenPrefix: cloudTokenPrefix,
+      openAccount: async () => {
+        await host.invoke(appUpdatesChannelName, 'openCloudAccount');
+      },
+    },
   };
 
   await startTilmApp({

@@ -17,6 +17,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { BackupFiles } from '../backup/backup_files';
+import type { CloudSnapshot } from '../cloud/cloud_models';
+import type { CloudSyncController } from '../cloud/cloud_sync_controller';
 import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
 import type { ToneController } from '../measure/controller';
@@ -30,6 +32,7 @@ import type { WorkspaceStore } from '../workspace/workspace_store';
 import {
   loadAboutScreen,
   loadBackupScreen,
+  loadCloudSyncScreen,
   loadFinderScreen,
   loadGrowingKitsScreen,
   loadSubstratesScreen,
@@ -79,6 +82,12 @@ export interface HubNavigationOptions {
   readonly squeakSearch?: ToneController;
   /** Records a meter session's average into the diary. */
   readonly recordMeter?: (session: MeterSession) => Promise<void>;
+  /** The home's cloud sync, with the account opener and the restore preview; no cloud page without it. */
+  readonly cloud?: {
+    readonly controller: CloudSyncController;
+    readonly openAccount: () => Promise<void>;
+    readonly previewRestore: (file: string, copy: CloudSnapshot) => Promise<boolean>;
+  };
 }
 
 /**
@@ -97,6 +106,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     busy = false,
     squeakSearch,
     recordMeter,
+    cloud,
   } = options;
   const ui = useTilmUi();
   const appearance = useTilmAppearance();
@@ -105,6 +115,8 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
   const canOpen = useCallback(
     (target: HubTarget): boolean => {
       switch (target.kind) {
+        case 'cloud':
+          return cloud !== undefined;
         case 'tab':
         case 'care':
         case 'appearance':
@@ -119,7 +131,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return false;
       }
     },
-    [squeakSearch, recordMeter],
+    [cloud, squeakSearch, recordMeter],
   );
 
   const open = useCallback(
@@ -139,6 +151,20 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           const { TilmAboutScreen } = await loadAboutScreen();
           if (!shown()) return;
           await ui.push(() => <TilmAboutScreen />);
+          return;
+        }
+        case 'cloud': {
+          if (cloud === undefined) return;
+          const { CloudSyncScreen } = await loadCloudSyncScreen();
+          if (!shown()) return;
+          await ui.push(() => (
+            <CloudSyncScreen
+              controller={cloud.controller}
+              openAccount={cloud.openAccount}
+              previewRestore={cloud.previewRestore}
+              files={platform.files}
+            />
+          ));
           return;
         }
         case 'growingKits': {
@@ -199,6 +225,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     [
       appearance,
       backupFiles,
+      cloud,
       growDirectory,
       photoRecovery,
       platform,

@@ -39,6 +39,7 @@ export type HubTarget =
   | { readonly kind: 'substrates' }
   /** The squeak search's live screen. */
   | { readonly kind: 'finder' }
+  | { readonly kind: 'cloud' }
   | { readonly kind: 'appearance' }
   | { readonly kind: 'about' };
 
@@ -343,6 +344,13 @@ export function latestEntryTexts(entries: readonly GrowEntry[]): LatestEntryText
 
 /** The tool tiles of the Tools tab, in their order. */
 export const toolsToolItems: readonly HubItem[] = [
+  {
+    title: 'Синхронизация и облачные копии',
+    subtitle: 'Опциональная связь устройств и история версий',
+    icon: 'cloud_sync_outlined',
+    target: { kind: 'cloud' },
+    testId: 'tools-cloud',
+  },
   {
     title: 'Наборы выращивания',
     subtitle: 'Собрать комплект по примеру и сохранить план',

@@ -9,3 +9,4 @@ export const loadAboutScreen = () => import('./about_screen');
 export const loadGrowingKitsScreen = () => import('../kits/growing_kits_screen');
 export const loadSubstratesScreen = () => import('../substrates/substrates_screen');
 export const loadFinderScreen = () => import('../measure/finder_screen');
+export const loadCloudSyncScreen = () => import('../cloud/cloud_sync_screen');

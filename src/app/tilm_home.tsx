@@ -24,6 +24,7 @@ import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import type { ToneController } from '../measure/controller';
 import type { WorkspaceStore } from '../workspace/workspace_store';
+import { useHubCloud } from './hub_cloud';
 import { useHubNavigation } from './hub_navigation';
 import type { HubTab } from './hub_navigation_model';
 import { growDirectoryOf } from './start_tilm_app';
@@ -97,6 +98,23 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     photoRecovery.current = actions._recoverPhoto(services.imagePicker, () => setTab(2));
   }, [actions, services.imagePicker]);
   const waitForPhotoRecovery = useCallback(() => photoRecovery.current, []);
+  const cloudController = useHubCloud({
+    services: services.cloud,
+    platform,
+    documents,
+    growDirectory,
+    store,
+    workspace,
+    actions,
+  });
+  const openAccount = services.cloud?.openAccount;
+  const cloud = useMemo(
+    () =>
+      cloudController !== undefined && openAccount !== undefined
+        ? { controller: cloudController, openAccount, previewRestore: actions._previewCloudRestore }
+        : undefined,
+    [cloudController, openAccount, actions],
+  );
   const navigation = useHubNavigation({
     store,
     growDirectory,
@@ -105,6 +123,7 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     backupFiles: services.backupFiles,
     selectTab,
     photoRecovery: waitForPhotoRecovery,
+    cloud,
     squeakSearch,
     recordMeter: actions._recordMeter,
   });

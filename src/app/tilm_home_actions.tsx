@@ -4,7 +4,10 @@
  * retry of the diary's opening from the error page. Each operation that waits
  * checks afterwards that the home is still shown before it shows anything.
  */
-import { TilmBackupService } from '../backup/tilm_backup';
+import Typography from '@mui/material/Typography';
+import { TilmBackupService, type PreparedTilmRestore, type TilmBackupSummary } from '../backup/tilm_backup';
+import type { CloudSnapshot } from '../cloud/cloud_models';
+import { join } from '../core/paths';
 import { GrowEntry, newGrowId } from '../diary/grow_models';
 import type { GrowStore } from '../diary/grow_store';
 import type { MeterSession } from '../measure/meter_store';
@@ -16,6 +19,7 @@ import { withAllDataLock } from '../backup/all_data_lock';
 import { showChoiceDialog, showConfirmDialog } from '../ui/dialogs';
 import { hubRecordTexts, meterEntry, nutritionEntry } from './hub_records';
 import type { TilmUi } from '../ui/tilm_ui';
+import { tilmImageCache } from '../ui/image_cache';
 
 export interface TilmHomeActionsOptions {
   readonly ui: TilmUi;
@@ -40,8 +44,87 @@ export const photoRecoveryTexts = {
   failed: 'Не удалось восстановить фото. Исходное изображение можно выбрать снова.',
 } as const;
 
+export const cloudRestoreTexts = {
+  title: 'Восстановить облачную копию?',
+  cancel: 'Отмена',
+  confirm: 'Восстановить',
+} as const;
+
+/** The body of the cloud restore dialog: the copy's revision and counts, its warnings, and what happens. */
+export function cloudRestoreText(revision: number, summary: TilmBackupSummary): string {
+  return (
+    `Копия ${revision}: ${summary.plants} растений, ${summary.entries} записей, ${summary.photos} фото и ` +
+    `${summary.workspaceRecords} рабочих записей.\n\n${summary.warnings.join('\n')}` +
+    '\n\nКоллекция будет заменена целиком. Текущие данные сохранятся для отмены восстановления.'
+  );
+}
+
 export class TilmHomeActions {
+  /** A downloaded cloud copy is being applied: local-change notices do not reach cloud sync. */
+  _restoring = false;
+
   constructor(private readonly options: TilmHomeActionsOptions) {}
+
+  private _backupService(): TilmBackupService {
+    const { platform, growDirectory } = this.options;
+    return new TilmBackupService(platform.files, growDirectory, {
+      runner: platform.workers,
+      clock: platform.clock,
+      random: platform.random,
+    });
+  }
+
+  /**
+   * Cloud sync's snapshot maker: a complete backup ZIP of the collection in
+   * "<documents>/tilm-cloud-cache", made while every data store is held. The
+   * file belongs to the caller; errors go to it.
+   */
+  readonly _createCloudBackup = async (cacheDirectory: string): Promise<string> => {
+    const { platform } = this.options;
+    await platform.files.createDirectory(cacheDirectory, { recursive: true });
+    const target = join(cacheDirectory, `snapshot-${newGrowId(platform.clock, platform.random)}.zip`);
+    const service = this._backupService();
+    await this._allDataFiles(() => service.createBackup(target));
+    return target;
+  };
+
+  /**
+   * The cloud page's restore preview: validates the downloaded copy, shows
+   * what it holds and, once confirmed, replaces the collection while every
+   * store is held and local-change notices are held back. True when the
+   * collection was replaced; the prepared restore is disposed on every way out.
+   */
+  readonly _previewCloudRestore = async (file: string, snapshot: CloudSnapshot): Promise<boolean> => {
+    const { ui, shown } = this.options;
+    const service = this._backupService();
+    const prepared: PreparedTilmRestore = await service.prepareRestore(file);
+    try {
+      if (!shown()) return false;
+      const confirmed = await showConfirmDialog(ui, {
+        title: cloudRestoreTexts.title,
+        message: (
+          <Typography variant="bodyMedium" component="p" sx={{ whiteSpace: 'pre-wrap' }}>
+            {cloudRestoreText(snapshot.revision, prepared.summary)}
+          </Typography>
+        ),
+        cancelLabel: cloudRestoreTexts.cancel,
+        confirmLabel: cloudRestoreTexts.confirm,
+        filledConfirm: true,
+        confirmTestId: 'cloud-restore-confirm',
+      });
+      if (!confirmed) return false;
+      this._restoring = true;
+      try {
+        await this._allDataFiles(() => service.restorePrepared(prepared), true);
+      } finally {
+        this._restoring = false;
+      }
+      tilmImageCache.clear();
+      return true;
+    } finally {
+      await prepared.dispose().catch(() => undefined);
+    }
+  };
 
   /**
    * Runs `action` while holding every data store's exclusive section, in the

@@ -4,6 +4,8 @@
  * image picker, the app's lifecycle and the camera QR scanner. `src/main.tsx` makes the browser ones; tests make their own.
  */
 import type { BackupFiles } from '../backup/backup_files';
+import type { CloudFetch } from '../cloud/cloud_http';
+import type { SecureStorage } from '../platform/secure_storage';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
 import type { QrScannerFactory } from '../platform/qr_scanner';
@@ -19,4 +21,18 @@ export interface TilmServices {
   readonly lifecycle: AppLifecycle;
   /** Makes the camera QR scanner of the plant-code scanner page. */
   readonly qrScanner: QrScannerFactory<HTMLVideoElement>;
+  /** What cloud sync needs; without it the home has no cloud page. */
+  readonly cloud?: TilmCloudServices;
+}
+
+export interface TilmCloudServices {
+  /** "https://" + the maker's host (plain http for the local stand-in on loopback). */
+  readonly origin: string;
+  readonly fetch: CloudFetch;
+  /** Keeps the cloud session and the device preferences sealed. */
+  readonly secureStorage: SecureStorage;
+  /** The token prefix the server issues. */
+  readonly tokenPrefix: string;
+  /** Opens the maker's account page through "openCloudAccount" of "zelva_tilm/app_updates". */
+  readonly openAccount: () => Promise<void>;
 }

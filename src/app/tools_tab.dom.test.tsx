@@ -148,6 +148,7 @@ describe('Tools tab', () => {
       'Каждый результат подписан: датчик телефона, внешний прибор или ручной ввод.',
     );
     expect(tileTexts()).toEqual([
+      'Синхронизация и облачные копииОпциональная связь устройств и история версий',
       'Наборы выращиванияСобрать комплект по примеру и сохранить план',
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
       'Поиск пискаСпектр, частотные дорожки и архив',
@@ -166,6 +167,7 @@ describe('Tools tab', () => {
     ).toBeInTheDocument();
 
     const topics = [
+      'tools-cloud',
       'tools-growing-kits',
       'tools-substrates',
       'tools-finder',
@@ -175,9 +177,10 @@ describe('Tools tab', () => {
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['growth', 'roots', 'air', 'growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual(['growth', 'growth', 'roots', 'air', 'growth', 'growth', 'light', 'air', 'water']);
 
     for (const id of [
+      'tools-cloud',
       'tools-growing-kits',
       'tools-substrates',
       'tools-finder',
@@ -190,6 +193,7 @@ describe('Tools tab', () => {
       await userEvent.click(screen.getByTestId(id));
     }
     expect(navigation.opened).toEqual([
+      { kind: 'cloud' },
       { kind: 'growingKits' },
       { kind: 'substrates' },
       { kind: 'finder' },

@@ -44,6 +44,7 @@ export const tilmIconNames = [
   'wb_sunny_outlined',
   'spa_outlined',
   'no_photography',
+  'cloud_sync_outlined',
   'inventory_2_outlined',
   // The squeak search and its probe readings.
   'graphic_eq',

@@ -199,6 +199,15 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       <path {...thin} d="M12 7.5v7.5M8.8 12l3.2 3.2 3.2-3.2M10 18.6h4" />
     </>
   ),
+  cloud_sync_outlined: (
+    <>
+      <path {...thin} d="M7.2 19h10.3a4.2 4.2 0 0 0 .5-8.4 6.2 6.2 0 0 0-11.8 1.3A3.6 3.6 0 0 0 7.2 19z" />
+      <path
+        {...thin}
+        d="M9.3 13.4a2.8 2.8 0 0 1 4.9-1.4M14.7 14.6a2.8 2.8 0 0 1-4.9 1.4M14.4 10.8v1.5h-1.5M9.6 17.2v-1.5h1.5"
+      />
+    </>
+  ),
   water_drop_outlined: (
     <path {...thin} d="M12 3s-6.3 7.2-6.3 11.6a6.3 6.3 0 0 0 12.6 0C18.3 10.2 12 3 12 3z" />
   ),

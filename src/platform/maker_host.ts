@@ -19,3 +19,26 @@ export const makerHost: string = configuredHost();
 export function downloadPageUrl(host: string = makerHost): string {
   return `https://${host}/programs/?program=tilm`;
 }
+
+const loopbackHosts = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/**
+ * The origin the clients reach the server at: "https://" + host, except a
+ * loopback host (the local stand-in), which is reached over plain http so
+ * that the app works with it without a certificate.
+ */
+export function makerOrigin(host: string = makerHost): string {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  return `${loopbackHosts.has(name) ? 'http' : 'https'}://${host}`;
+}
+
+/** The account page of the maker's web server, where one-time pairing codes are handed out. */
+export function accountPageUrl(host: string = makerHost): string {
+  return `${makerOrigin(host)}/my-devices/`;
+}
+
+/** The prefix of the cloud tokens the server issues, a setting of the build. */
+export const cloudTokenPrefix: string = (() => {
+  const value: unknown = import.meta.env.VITE_CLOUD_TOKEN_PREFIX;
+  return typeof value === 'string' && value.length === 5 ? value : 'ztlm_';
+})();
