@@ -39,7 +39,7 @@ export function ImportSection({ page }: { readonly page: WorkspacePage }) {
   const check = () =>
     void page.run(() => {
       const known = documentRows(page.workspace.document, 'importedReadings').map((row) =>
-        String(row.fingerprint),
+        rowText(row, 'fingerprint'),
       );
       const result = previewWorkspaceCsv(
         page.csvText,
