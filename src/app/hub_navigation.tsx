@@ -25,7 +25,8 @@ import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
-import { loadAboutScreen, loadBackupScreen, loadSubstratesScreen } from './lazy_pages';
+import { isWorkspaceSectionOffered } from '../workspace/workspace_page_model';
+import { loadAboutScreen, loadBackupScreen, loadSubstratesScreen, loadWorkspaceScreen } from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
 import { useTilmUi } from '../ui/tilm_ui';
@@ -67,7 +68,13 @@ export interface HubNavigationOptions {
   readonly photoRecovery?: () => Promise<unknown>;
   /** A meter is being prepared or its screen is open. */
   readonly busy?: boolean;
+  /** Lets the user pick a CSV file for the workspace import and gives its text. */
+  readonly pickWorkspaceCsv?: () => Promise<string | undefined>;
 }
+
+export const hubNavigationTexts = {
+  workspaceUnavailable: 'Рабочая зона пока недоступна.',
+} as const;
 
 /**
  * The hub's doors, for the hub to create once and hand to its tabs. Every
@@ -83,6 +90,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     selectTab,
     photoRecovery,
     busy = false,
+    pickWorkspaceCsv,
   } = options;
   const ui = useTilmUi();
   const appearance = useTilmAppearance();
@@ -97,6 +105,8 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       case 'about':
       case 'substrates':
         return true;
+      case 'workspace':
+        return isWorkspaceSectionOffered(target.section);
       default:
         return false;
     }
@@ -136,6 +146,31 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           ));
           return;
         }
+        case 'workspace': {
+          // The page expects a loaded store; a failed load shows the store's own text instead.
+          if (!workspace.loaded) {
+            try {
+              await workspace.load();
+            } catch {
+              if (shown()) ui.showMessage(workspace.status ?? hubNavigationTexts.workspaceUnavailable);
+              return;
+            }
+          }
+          if (!shown()) return;
+          const { WorkspaceScreen } = await loadWorkspaceScreen();
+          if (!shown()) return;
+          await ui.push(() => (
+            <WorkspaceScreen
+              grow={store}
+              workspace={workspace}
+              initialSection={target.section}
+              onPickCsv={pickWorkspaceCsv}
+              clock={platform.clock}
+              random={platform.random}
+            />
+          ));
+          return;
+        }
         case 'backups': {
           // A restore must not run while the photo of a lost pick is being imported.
           await photoRecovery?.();
@@ -157,7 +192,19 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return;
       }
     },
-    [appearance, backupFiles, growDirectory, photoRecovery, platform, selectTab, shown, store, ui, workspace],
+    [
+      appearance,
+      backupFiles,
+      growDirectory,
+      photoRecovery,
+      pickWorkspaceCsv,
+      platform,
+      selectTab,
+      shown,
+      store,
+      ui,
+      workspace,
+    ],
   );
 
   return useMemo(() => ({ busy, canOpen, open }), [busy, canOpen, open]);

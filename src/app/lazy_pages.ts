@@ -7,3 +7,4 @@
 export const loadBackupScreen = () => import('../backup/backup_screen');
 export const loadAboutScreen = () => import('./about_screen');
 export const loadSubstratesScreen = () => import('../substrates/substrates_screen');
+export const loadWorkspaceScreen = () => import('../workspace/workspace_screen');

@@ -81,8 +81,17 @@ export function TilmHome({ store, documents, workspace, services }: TilmHomeProp
   const { platform, lifecycle } = services;
 
   const actions = useMemo(
-    () => new TilmHomeActions({ ui, store, workspace, growDirectory, platform, shown }),
-    [ui, store, workspace, growDirectory, platform, shown],
+    () =>
+      new TilmHomeActions({
+        ui,
+        store,
+        workspace,
+        growDirectory,
+        platform,
+        shown,
+        backupFiles: services.backupFiles,
+      }),
+    [ui, store, workspace, growDirectory, platform, shown, services.backupFiles],
   );
 
   const selectTab = useCallback((index: HubTab) => setTab(index), []);
@@ -105,6 +114,7 @@ export function TilmHome({ store, documents, workspace, services }: TilmHomeProp
     backupFiles: services.backupFiles,
     selectTab,
     photoRecovery: waitForPhotoRecovery,
+    pickWorkspaceCsv: actions._pickWorkspaceCsv,
   });
 
   // The minute redraw runs while the app is in the foreground: a resume restarts it, every other

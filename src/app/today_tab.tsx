@@ -24,7 +24,7 @@ import { useTilmTopicColor } from '../look/use_tilm_look';
 import type { WorkspaceStore } from '../workspace/workspace_store';
 import type { HubNavigation } from './hub_navigation';
 import type { AppLifecycle, ReducedMotion } from '../ui/lifecycle';
-import { HubAppBar, useContentWidth, useTextScale } from './hub_navigation';
+import { HubAppBar, HubToolTile, useContentWidth, useTextScale } from './hub_navigation';
 import type { HubDirection, HubItem, HubSheetItem } from './hub_navigation_model';
 import {
   availableDirections,
@@ -43,6 +43,7 @@ import {
   noDueChecksTitle,
   todayMaxWidth,
   todaySummary,
+  todayWorkspaceItems,
   topicForIcon,
 } from './hub_navigation_model';
 import type { TilmUi } from '../ui/tilm_ui';
@@ -86,6 +87,7 @@ export function TodayTab({
 
   const directions = availableDirections(navigation.canOpen);
   const careTiles = availableItems(careGridItems, navigation.canOpen);
+  const workspaceTiles = availableItems(todayWorkspaceItems, navigation.canOpen);
   const active = store.activePlants.length;
   const latest = latestEntryTexts(store.entries);
 
@@ -117,6 +119,17 @@ export function TodayTab({
             lifecycle={lifecycle}
             reducedMotion={reducedMotion}
           />
+          {workspaceTiles.map((item) => (
+            <HubToolTile
+              key={item.testId}
+              testId={item.testId}
+              title={item.title}
+              subtitle={item.subtitle}
+              icon={item.icon}
+              disabled={navigation.busy}
+              onTap={() => void navigation.open(item.target)}
+            />
+          ))}
           {directions.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }} data-testid="today-directions">
               {directions.map((direction) => {

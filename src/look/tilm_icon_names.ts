@@ -44,6 +44,9 @@ export const tilmIconNames = [
   'wb_sunny_outlined',
   'spa_outlined',
   'no_photography',
+  'timeline_outlined',
+  'checklist_outlined',
+  'health_and_safety_outlined',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];
