@@ -132,6 +132,9 @@ describe('Tools tab', () => {
       'Каждый результат подписан: датчик телефона, внешний прибор или ручной ввод.',
     );
     expect(tileTexts()).toEqual([
+      'Рост и рабочая зонаГрафики, фото, партии, сравнение и CSV',
+      'ОбработкиПрепарат, способ, дозировка и объём раствора',
+      'Залив и дренажОбъёмы, pH и ppm на входе и выходе',
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
       'Резервная копияРастения, дневник, фотографии и рецепты',
       'ОформлениеКак на устройстве',
@@ -148,6 +151,9 @@ describe('Tools tab', () => {
     ).toBeInTheDocument();
 
     const topics = [
+      'tools-workspace',
+      'tools-treatments',
+      'tools-solution-runs',
       'tools-substrates',
       'tools-backups',
       'tools-appearance',
@@ -155,9 +161,22 @@ describe('Tools tab', () => {
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['roots', 'growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual([
+      'growth',
+      'growth',
+      'water',
+      'roots',
+      'growth',
+      'growth',
+      'light',
+      'air',
+      'water',
+    ]);
 
     for (const id of [
+      'tools-workspace',
+      'tools-treatments',
+      'tools-solution-runs',
       'tools-substrates',
       'tools-backups',
       'tools-appearance',
@@ -168,6 +187,9 @@ describe('Tools tab', () => {
       await userEvent.click(screen.getByTestId(id));
     }
     expect(navigation.opened).toEqual([
+      { kind: 'workspace', section: 'history' },
+      { kind: 'workspace', section: 'treatments' },
+      { kind: 'workspace', section: 'solutionRuns' },
       { kind: 'substrates' },
       { kind: 'backups' },
       { kind: 'appearance' },
@@ -180,6 +202,7 @@ describe('Tools tab', () => {
   it('disables every tool tile but the share action while a meter is being prepared', () => {
     showWith(recordingNavigation(true));
     const tiles = [
+      'tools-workspace',
       'tools-substrates',
       'tools-backups',
       'tools-appearance',
@@ -189,6 +212,13 @@ describe('Tools tab', () => {
     ];
     for (const id of tiles) expect(screen.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
     expect(within(screen.getByTestId('app-share')).getByRole('button')).toBeEnabled();
+  });
+
+  it('offers only the workspace sections the page holds', () => {
+    showReal();
+    expect(screen.getByTestId('tools-workspace')).toBeInTheDocument();
+    expect(screen.queryByTestId('tools-treatments')).toBeNull();
+    expect(screen.queryByTestId('tools-solution-runs')).toBeNull();
   });
 
   it('names the theme choice and changes the name as soon as the sheet stores a new one', async () => {
