@@ -20,7 +20,6 @@ import {
 const day = (d: number, hour = 12) => DateTime.utc(2026, 5, d, hour);
 const iso = (d: number, hour = 12) => day(d, hour).toIsoString();
 const since = day(1, 0);
-const none: ReadingSources = { entries: [], importedReadings: [], solutionRuns: [] };
 
 function reading(fields: Partial<WorkspaceReading> = {}): WorkspaceReading {
   return {

@@ -17,7 +17,7 @@ describe('import section texts', () => {
     const again = previewWorkspaceCsv(
       sampleWorkspaceCsv,
       undefined,
-      preview.rows.map((row) => String(row.fingerprint)),
+      preview.rows.map((row) => row.fingerprint as string),
       new Set(),
     );
     expect(previewSummary(again)).toBe('К импорту: 0 · дубликатов пропущено: 2 · ошибок: 0');
