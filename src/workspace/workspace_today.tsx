@@ -144,7 +144,7 @@ export function TodaySection({ page }: { readonly page: WorkspacePage }) {
       {tasks.map((task) => (
         <Card key={rowText(task, 'id')} data-testid={`task-${rowText(task, 'id')}`} sx={{ p: 2, mb: 1.5 }}>
           <Typography variant="titleMedium">{rowText(task, 'title')}</Typography>
-          <Typography variant="bodyMedium" data-testid="task-due">
+          <Typography variant="bodyMedium" data-testid="task-due-line">
             {taskDueLine(task, now, page.date)}
           </Typography>
           <Typography variant="bodyMedium">{page.plantNames(task)}</Typography>
