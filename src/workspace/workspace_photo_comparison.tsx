@@ -127,12 +127,16 @@ function ZoomablePhoto({
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | undefined>(undefined);
 
-  const zoomTo = (scale: number) =>
+  const zoomBy = (scale: (old: number) => number) =>
     setView((old) => {
-      const next = clampZoom(scale);
+      const next = clampZoom(scale(old.scale));
       return next === 1 ? unzoomed : { ...old, scale: next };
     });
-  const onWheel = (event: ReactWheelEvent) => zoomTo(view.scale * (event.deltaY < 0 ? 1.25 : 0.8));
+  // Each wheel step works on the zoom the step before left, also within one frame.
+  const onWheel = (event: ReactWheelEvent) => {
+    const factor = event.deltaY < 0 ? 1.25 : 0.8;
+    zoomBy((old) => old * factor);
+  };
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
     return Math.hypot(a.x - b.x, a.y - b.y);
@@ -146,7 +150,8 @@ function ZoomablePhoto({
     if (last === undefined) return;
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (pointers.current.size === 2 && pinch.current !== undefined && pinch.current.distance > 0) {
-      zoomTo((pinch.current.scale * distance()) / pinch.current.distance);
+      const scale = (pinch.current.scale * distance()) / pinch.current.distance;
+      zoomBy(() => scale);
     } else if (pointers.current.size === 1 && view.scale > 1) {
       const dx = event.clientX - last.x;
       const dy = event.clientY - last.y;

@@ -129,7 +129,9 @@ describe('today section', () => {
       });
       expect(tasks()[0].status).toBe('done');
       expect(await screen.findByTestId('workspace-empty')).toBeInTheDocument();
-      expect(screen.getByTestId('today-checks')).toHaveTextContent(`${label}20.05.2026 12:00 · Монстера сухо`);
+      expect(screen.getByTestId('today-checks')).toHaveTextContent(
+        `${label}20.05.2026 12:00 · Монстера сухо`,
+      );
     },
   );
 
@@ -234,7 +236,7 @@ describe('task editor', () => {
       note: 'Пересадка скоро',
       updatedAt: utc(fixtureNow),
     });
-    expect(screen.getByTestId(`task-${String(tasks()[0].id)}`)).toBeInTheDocument();
+    expect(screen.getByTestId(`task-${tasks()[0].id as string}`)).toBeInTheDocument();
   });
 
   it('saves a task of the general zone with no repeat when nothing is chosen', async () => {
