@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date_time';
 import { plantOf } from '../diary/testing/diary_records';
-import { WorkspaceDocument } from './workspace_models';
+import { WorkspaceDocument, type WorkspaceRow } from './workspace_models';
 import {
   documentRows,
   filterWorkspaceRows,
@@ -33,7 +33,7 @@ describe('workspace page model', () => {
   });
 
   it('keeps the rows of the filtered plant by either plant field, in order', () => {
-    const rows = [
+    const rows: WorkspaceRow[] = [
       { id: 'a', plantIds: ['p1', 'p2'] },
       { id: 'b', plantIds: [] },
       { id: 'c', plantId: 'p1' },
