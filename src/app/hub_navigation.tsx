@@ -25,7 +25,9 @@ import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
+import { usePlantCodeScan } from '../workspace/plant_scanner_scope';
 import { isWorkspaceSectionOffered } from '../workspace/workspace_page_model';
+import type { WorkspaceNotifications } from '../workspace/workspace_reminders';
 import { loadAboutScreen, loadBackupScreen, loadSubstratesScreen, loadWorkspaceScreen } from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
@@ -70,6 +72,8 @@ export interface HubNavigationOptions {
   readonly busy?: boolean;
   /** Lets the user pick a CSV file for the workspace import and gives its text. */
   readonly pickWorkspaceCsv?: () => Promise<string | undefined>;
+  /** The home's care-check reminder service. */
+  readonly notifications?: Pick<WorkspaceNotifications, 'enable' | 'status'>;
 }
 
 export const hubNavigationTexts = {
@@ -91,7 +95,9 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     photoRecovery,
     busy = false,
     pickWorkspaceCsv,
+    notifications,
   } = options;
+  const scanPlantCode = usePlantCodeScan();
   const ui = useTilmUi();
   const appearance = useTilmAppearance();
   const shown = useMountedGuard();
@@ -165,8 +171,19 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
               workspace={workspace}
               initialSection={target.section}
               onPickCsv={pickWorkspaceCsv}
+              onEnableNotifications={
+                notifications === undefined
+                  ? undefined
+                  : async () => {
+                      const text = await notifications.enable();
+                      if (shown()) ui.showMessage(text);
+                    }
+              }
+              notificationStatus={notifications?.status}
+              onScanQr={scanPlantCode}
               clock={platform.clock}
               random={platform.random}
+              share={platform.share}
             />
           ));
           return;
@@ -198,6 +215,8 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       growDirectory,
       photoRecovery,
       pickWorkspaceCsv,
+      notifications,
+      scanPlantCode,
       platform,
       selectTab,
       shown,

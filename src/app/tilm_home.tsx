@@ -23,7 +23,9 @@ import { PlantsScreen } from '../diary/plants_screen';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import type { ToneController } from '../measure/controller';
+import { remindersFileName, WorkspaceNotifications } from '../workspace/workspace_reminders';
 import type { WorkspaceStore } from '../workspace/workspace_store';
+import { join } from '../core/paths';
 import { useHubNavigation } from './hub_navigation';
 import type { HubTab } from './hub_navigation_model';
 import { growDirectoryOf } from './start_tilm_app';
@@ -96,6 +98,17 @@ export function TilmHome({ store, documents, workspace, services }: TilmHomeProp
 
   const selectTab = useCallback((index: HubTab) => setTab(index), []);
 
+  // The reminder service lives as long as the home: made when it is first shown, started without
+  // waiting, and disposed when the home goes.
+  const [notifications] = useState(
+    () =>
+      new WorkspaceNotifications(() => store.plants, join(documents, remindersFileName), workspace, platform),
+  );
+  useEffect(() => {
+    void notifications.start();
+    return () => notifications.dispose();
+  }, [notifications]);
+
   // After the first frame, a gallery pick lost to a restart is offered once; the backup page waits
   // for it, so a restore never runs while its photo is being imported.
   const photoRecovery = useRef<Promise<void>>(Promise.resolve());
@@ -115,6 +128,7 @@ export function TilmHome({ store, documents, workspace, services }: TilmHomeProp
     selectTab,
     photoRecovery: waitForPhotoRecovery,
     pickWorkspaceCsv: actions._pickWorkspaceCsv,
+    notifications,
   });
 
   // The minute redraw runs while the app is in the foreground: a resume restarts it, every other

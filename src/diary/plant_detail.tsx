@@ -28,6 +28,7 @@ import { showConfirmDialog } from '../ui/dialogs';
 import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
 import { ChartIcon, QrCodeIcon, TaskTickIcon } from '../workspace/workspace_icons';
+import { usePlantCodeScan } from '../workspace/plant_scanner_scope';
 import { isWorkspaceSectionOffered } from '../workspace/workspace_page_model';
 import { TilmWorkspaceScope } from '../workspace/workspace_scope';
 import type { WorkspaceStore } from '../workspace/workspace_store';
@@ -152,6 +153,7 @@ function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
   const { files } = useGrowPhotoServices();
   const mounted = useMountedGuard();
   const workspace = TilmWorkspaceScope.maybeOf();
+  const scan = usePlantCodeScan();
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const entries = store.entries;
   // The store keeps its records newest first, so the plant's three newest are the first three.
@@ -291,7 +293,7 @@ function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
                   icon={door.icon}
                   testId={`plant-workspace-${door.section}`}
                   onTap={() =>
-                    void openWorkspace(ui, store, workspace, plant.id, door.section, directory, clock)
+                    void openWorkspace(ui, store, workspace, plant.id, door.section, directory, clock, scan)
                   }
                 />
               ))}
@@ -349,6 +351,7 @@ async function openWorkspace(
   section: string,
   directory: string,
   clock: Clock,
+  scan: (() => Promise<string | undefined>) | undefined,
 ): Promise<void> {
   const { WorkspaceScreen } = await import('../workspace/workspace_screen');
   await ui.push(() => (
@@ -358,6 +361,7 @@ async function openWorkspace(
       initialPlantId={plantId}
       initialSection={section}
       onOpenPlant={(id) => void openTilmPlant(ui, directory, id, store, clock)}
+      onScanQr={scan}
       clock={clock}
     />
   ));

@@ -6,6 +6,7 @@
  */
 import type { Clock } from '../core/clock';
 import type { RandomSource } from '../core/random';
+import type { ShareRequest } from '../platform/share';
 import type { GrowStore } from '../diary/grow_store';
 import type { NutrientRecipe } from '../nutrients/npk';
 import type { SubstrateBatch } from '../substrates/substrate';
@@ -58,6 +59,8 @@ export interface WorkspacePage {
   /** Opens the camera scanner and gives the scanned text. */
   readonly onScanQr: (() => Promise<string | undefined>) | undefined;
 
+  /** Hands a text to the system share sheet. */
+  readonly share: (request: ShareRequest) => Promise<unknown>;
   /** True while the page is shown; every action checks it after a wait. */
   readonly shown: () => boolean;
   /**

@@ -39,7 +39,7 @@ describe('workspace page frame', () => {
 
     await userEvent.click(screen.getByTestId('workspace-section'));
     const options = (await screen.findAllByRole('option')).map((option) => option.textContent);
-    expect(options).toEqual(['Рост и фотографии', 'Проверки ухода', 'Импорт приборов']);
+    expect(options).toEqual(['Рост и фотографии', 'Проверки ухода', 'QR-карточки', 'Импорт приборов']);
     await userEvent.click(screen.getByRole('option', { name: 'Проверки ухода' }));
     expect(screen.getByTestId('workspace-today')).toBeInTheDocument();
 

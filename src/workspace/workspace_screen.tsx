@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { systemClock, type Clock } from '../core/clock';
 import { errorText } from '../core/errors';
 import type { RandomSource } from '../core/random';
+import type { ShareSheet } from '../platform/share';
 import { DiaryTitleBar } from '../diary/diary_title_bar';
 import type { GrowStore } from '../diary/grow_store';
 import { useGrowPhotoServices } from '../diary/grow_photos';
@@ -68,10 +69,14 @@ export interface WorkspaceScreenProps {
   readonly clock?: Clock;
   /** The random source of new ids; the secure one unless told. */
   readonly random?: RandomSource;
+  /** The system share sheet, for a plant's card link. */
+  readonly share?: ShareSheet;
 }
 
+const noShare: ShareSheet = { share: () => Promise.resolve('dismissed') };
+
 export function WorkspaceScreen(props: WorkspaceScreenProps) {
-  const { grow, workspace, clock = systemClock, random } = props;
+  const { grow, workspace, clock = systemClock, random, share = noShare } = props;
   useObservable(grow);
   useObservable(workspace);
   const ui = useTilmUi();
@@ -164,6 +169,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       notificationStatus: props.notificationStatus,
       onPickCsv: props.onPickCsv,
       onScanQr: props.onScanQr,
+      share: (request) => share.share(request),
       shown,
       run,
       report,
@@ -193,6 +199,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       props.notificationStatus,
       props.onPickCsv,
       props.onScanQr,
+      share,
       shown,
       run,
       report,

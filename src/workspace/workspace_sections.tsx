@@ -7,11 +7,13 @@ import { HistorySection } from './workspace_history';
 import { ImportSection } from './workspace_import';
 import type { WorkspacePage } from './workspace_page';
 import { workspaceOfferedSections, type WorkspaceOfferedSection } from './workspace_page_model';
+import { QrSection } from './workspace_qr_section';
 import { TodaySection } from './workspace_today';
 
 const renderers: { readonly [K in WorkspaceOfferedSection]: (page: WorkspacePage) => ReactNode } = {
   history: (page) => <HistorySection page={page} />,
   today: (page) => <TodaySection page={page} />,
+  qr: (page) => <QrSection page={page} />,
   import: (page) => <ImportSection page={page} />,
 };
 
