@@ -29,6 +29,9 @@ import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
+import { usePlantCodeScan } from '../workspace/plant_scanner_scope';
+import { isWorkspaceSectionOffered } from '../workspace/workspace_page_model';
+import type { WorkspaceNotifications } from '../workspace/workspace_reminders';
 import {
   loadAboutScreen,
   loadBackupScreen,
@@ -36,6 +39,7 @@ import {
   loadFinderScreen,
   loadGrowingKitsScreen,
   loadSubstratesScreen,
+  loadWorkspaceScreen,
 } from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
@@ -88,7 +92,15 @@ export interface HubNavigationOptions {
     readonly openAccount: () => Promise<void>;
     readonly previewRestore: (file: string, copy: CloudSnapshot) => Promise<boolean>;
   };
+  /** Lets the user pick a CSV file for the workspace import and gives its text. */
+  readonly pickWorkspaceCsv?: () => Promise<string | undefined>;
+  /** The home's care-check reminder service. */
+  readonly notifications?: Pick<WorkspaceNotifications, 'enable' | 'status'>;
 }
+
+export const hubNavigationTexts = {
+  workspaceUnavailable: 'Рабочая зона пока недоступна.',
+} as const;
 
 /**
  * The hub's doors, for the hub to create once and hand to its tabs. Every
@@ -107,7 +119,10 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     squeakSearch,
     recordMeter,
     cloud,
+    pickWorkspaceCsv,
+    notifications,
   } = options;
+  const scanPlantCode = usePlantCodeScan();
   const ui = useTilmUi();
   const appearance = useTilmAppearance();
   const shown = useMountedGuard();
@@ -125,6 +140,8 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
         case 'growingKits':
         case 'substrates':
           return true;
+        case 'workspace':
+          return isWorkspaceSectionOffered(target.section);
         case 'finder':
           return squeakSearch !== undefined && recordMeter !== undefined;
         default:
@@ -188,6 +205,42 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           ));
           return;
         }
+        case 'workspace': {
+          // The page expects a loaded store; a failed load shows the store's own text instead.
+          if (!workspace.loaded) {
+            try {
+              await workspace.load();
+            } catch {
+              if (shown()) ui.showMessage(workspace.status ?? hubNavigationTexts.workspaceUnavailable);
+              return;
+            }
+          }
+          if (!shown()) return;
+          const { WorkspaceScreen } = await loadWorkspaceScreen();
+          if (!shown()) return;
+          await ui.push(() => (
+            <WorkspaceScreen
+              grow={store}
+              workspace={workspace}
+              initialSection={target.section}
+              onPickCsv={pickWorkspaceCsv}
+              onEnableNotifications={
+                notifications === undefined
+                  ? undefined
+                  : async () => {
+                      const text = await notifications.enable();
+                      if (shown()) ui.showMessage(text);
+                    }
+              }
+              notificationStatus={notifications?.status}
+              onScanQr={scanPlantCode}
+              clock={platform.clock}
+              random={platform.random}
+              share={platform.share}
+            />
+          ));
+          return;
+        }
         case 'backups': {
           // A restore must not run while the photo of a lost pick is being imported.
           await photoRecovery?.();
@@ -228,6 +281,9 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       cloud,
       growDirectory,
       photoRecovery,
+      pickWorkspaceCsv,
+      notifications,
+      scanPlantCode,
       platform,
       recordMeter,
       selectTab,

@@ -34,6 +34,8 @@ export type HubTarget =
   | { readonly kind: 'care'; readonly entryKind: GrowEntryKind; readonly plantId?: string }
   | { readonly kind: 'tab'; readonly tab: HubTab }
   | { readonly kind: 'growingKits' }
+  /** The workspace page, opened on one of its sections for all plants. */
+  | { readonly kind: 'workspace'; readonly section: string }
   | { readonly kind: 'backups' }
   /** The substrates page on its calculator tab, for no plant. */
   | { readonly kind: 'substrates' }
@@ -57,6 +59,7 @@ export interface HubItem {
 
 const care = (entryKind: GrowEntryKind): HubTarget => ({ kind: 'care', entryKind });
 const tab = (index: HubTab): HubTarget => ({ kind: 'tab', tab: index });
+const workspace = (section: string): HubTarget => ({ kind: 'workspace', section });
 
 /** The items whose door the hub can open, in their order. */
 export function availableItems<T extends { readonly target: HubTarget }>(
@@ -235,6 +238,24 @@ export function availableDirections(canOpen: (target: HubTarget) => boolean): Hu
   return out;
 }
 
+/** The two ways into the workspace under the brand hero of the Today tab. */
+export const todayWorkspaceItems: readonly HubItem[] = [
+  {
+    title: 'Рост и уход',
+    subtitle: 'История, проверки, обработки и залив/дренаж',
+    icon: 'timeline_outlined',
+    target: workspace('history'),
+    testId: 'today-workspace-history',
+  },
+  {
+    title: 'Что проверить сегодня',
+    subtitle: 'Влажность, вредители, корни и выбранные вами задачи',
+    icon: 'checklist_outlined',
+    target: workspace('today'),
+    testId: 'today-workspace-today',
+  },
+];
+
 /** The six care tiles of the Today tab, in their order. */
 export const careGridItems: readonly HubItem[] = [
   {
@@ -344,6 +365,27 @@ export function latestEntryTexts(entries: readonly GrowEntry[]): LatestEntryText
 
 /** The tool tiles of the Tools tab, in their order. */
 export const toolsToolItems: readonly HubItem[] = [
+  {
+    title: 'Рост и рабочая зона',
+    subtitle: 'Графики, фото, партии, сравнение и CSV',
+    icon: 'timeline_outlined',
+    target: workspace('history'),
+    testId: 'tools-workspace',
+  },
+  {
+    title: 'Обработки',
+    subtitle: 'Препарат, способ, дозировка и объём раствора',
+    icon: 'health_and_safety_outlined',
+    target: workspace('treatments'),
+    testId: 'tools-treatments',
+  },
+  {
+    title: 'Залив и дренаж',
+    subtitle: 'Объёмы, pH и ppm на входе и выходе',
+    icon: 'water_drop_outlined',
+    target: workspace('solutionRuns'),
+    testId: 'tools-solution-runs',
+  },
   {
     title: 'Синхронизация и облачные копии',
     subtitle: 'Опциональная связь устройств и история версий',

@@ -10,3 +10,4 @@ export const loadGrowingKitsScreen = () => import('../kits/growing_kits_screen')
 export const loadSubstratesScreen = () => import('../substrates/substrates_screen');
 export const loadFinderScreen = () => import('../measure/finder_screen');
 export const loadCloudSyncScreen = () => import('../cloud/cloud_sync_screen');
+export const loadWorkspaceScreen = () => import('../workspace/workspace_screen');

@@ -25,6 +25,7 @@ import { growDirectoryOf } from './start_tilm_app';
 import { TilmHome } from './tilm_home';
 import type { TilmServices } from './tilm_services';
 import { createTilmUi, TilmUiHost, type TilmUi } from '../ui/tilm_ui';
+import { PlantScannerScope, type PlantScannerServices } from '../workspace/plant_scanner_scope';
 import { TilmWorkspaceScope } from '../workspace/workspace_scope';
 
 /** How long the change from one theme to the other takes. */
@@ -148,12 +149,19 @@ export function TilmApp({
     [services.platform.files, services.imagePicker],
   );
 
+  const scanner = useMemo<PlantScannerServices>(
+    () => ({ openScanner: services.qrScanner, lifecycle: services.lifecycle }),
+    [services.qrScanner, services.lifecycle],
+  );
+
   return (
     <TilmAppearanceScope controller={appearance}>
       <GrowPhotoScope services={photos}>
-        <ThemedFrame appearance={appearance}>
-          <TilmUiHost ui={pages} home={home} wrapPage={wrapPage} />
-        </ThemedFrame>
+        <PlantScannerScope services={scanner}>
+          <ThemedFrame appearance={appearance}>
+            <TilmUiHost ui={pages} home={home} wrapPage={wrapPage} />
+          </ThemedFrame>
+        </PlantScannerScope>
       </GrowPhotoScope>
     </TilmAppearanceScope>
   );

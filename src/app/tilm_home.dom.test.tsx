@@ -505,3 +505,58 @@ describe('records for other screens', () => {
     expect(store.entries).toHaveLength(3);
   });
 });
+
+describe('workspace doors', () => {
+  it('loads the workspace first; a failed load shows its text and opens no page', async () => {
+    await writeCollection(growDirectory);
+    const file = join(growDirectory, 'workspace_data.json');
+    await writeFile(file, '{"schemaVersion": 2}');
+    const { ui } = await showApp();
+    await userEvent.click(screen.getByTestId('today-workspace-history'));
+    await waitFor(() =>
+      expect(ui.messages.current?.text).toBe(
+        'Данные созданы более новой версией приложения. Обновите приложение; файлы не изменены.',
+      ),
+    );
+    expect(ui.stack.pages).toHaveLength(0);
+
+    await rm(file);
+    await userEvent.click(screen.getByTestId('today-workspace-today'));
+    expect(await screen.findByTestId('workspace-today')).toBeInTheDocument();
+    expect(screen.getByTestId('workspace-section')).toHaveTextContent('Проверки ухода');
+  });
+});
+
+describe('workspace CSV picker', () => {
+  async function pickOf(
+    size: number | undefined,
+  ): Promise<{ result: Promise<string | undefined>; path: string }> {
+    const path = join(documents, 'picked.csv');
+    if (size !== undefined) await writeFile(path, 'a'.repeat(size));
+    const store = track(new GrowStore(files, growDirectory, { clock }));
+    const workspace = track(new WorkspaceStore(files, growDirectory));
+    const actions = new TilmHomeActions({
+      ui: createTilmUi(),
+      store,
+      workspace,
+      growDirectory,
+      platform,
+      shown: () => true,
+      backupFiles: {
+        ...noBackupFiles,
+        pickCsv: () => Promise.resolve(size === undefined ? undefined : path),
+      },
+    });
+    return { result: actions._pickWorkspaceCsv(), path };
+  }
+
+  it('reads a file of exactly 2 MiB and refuses one byte more, deleting the picked copy either way', async () => {
+    const exact = await pickOf(2_097_152);
+    await expect(exact.result).resolves.toHaveLength(2_097_152);
+    await expect(files.typeOf(exact.path)).resolves.toBe('missing');
+    const over = await pickOf(2_097_153);
+    await expect(over.result).rejects.toThrow('CSV должен быть не больше 2 МБ.');
+    await expect(files.typeOf(over.path)).resolves.toBe('missing');
+    await expect((await pickOf(undefined)).result).resolves.toBeUndefined();
+  });
+});

@@ -23,8 +23,10 @@ import { PlantsScreen } from '../diary/plants_screen';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import type { ToneController } from '../measure/controller';
+import { remindersFileName, WorkspaceNotifications } from '../workspace/workspace_reminders';
 import type { WorkspaceStore } from '../workspace/workspace_store';
 import { useHubCloud } from './hub_cloud';
+import { join } from '../core/paths';
 import { useHubNavigation } from './hub_navigation';
 import type { HubTab } from './hub_navigation_model';
 import { growDirectoryOf } from './start_tilm_app';
@@ -82,11 +84,31 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
   const { platform, lifecycle } = services;
 
   const actions = useMemo(
-    () => new TilmHomeActions({ ui, store, workspace, growDirectory, platform, shown }),
-    [ui, store, workspace, growDirectory, platform, shown],
+    () =>
+      new TilmHomeActions({
+        ui,
+        store,
+        workspace,
+        growDirectory,
+        platform,
+        shown,
+        backupFiles: services.backupFiles,
+      }),
+    [ui, store, workspace, growDirectory, platform, shown, services.backupFiles],
   );
 
   const selectTab = useCallback((index: HubTab) => setTab(index), []);
+
+  // The reminder service lives as long as the home: made when it is first shown, started without
+  // waiting, and disposed when the home goes.
+  const [notifications] = useState(
+    () =>
+      new WorkspaceNotifications(() => store.plants, join(documents, remindersFileName), workspace, platform),
+  );
+  useEffect(() => {
+    void notifications.start();
+    return () => notifications.dispose();
+  }, [notifications]);
 
   // After the first frame, a gallery pick lost to a restart is offered once; the backup page waits
   // for it, so a restore never runs while its photo is being imported.
@@ -126,6 +148,8 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     cloud,
     squeakSearch,
     recordMeter: actions._recordMeter,
+    pickWorkspaceCsv: actions._pickWorkspaceCsv,
+    notifications,
   });
 
   // The minute redraw runs while the app is in the foreground: a resume restarts it, every other

@@ -5,8 +5,11 @@
  * checks afterwards that the home is still shown before it shows anything.
  */
 import Typography from '@mui/material/Typography';
+import type { BackupFiles } from '../backup/backup_files';
 import { TilmBackupService, type PreparedTilmRestore, type TilmBackupSummary } from '../backup/tilm_backup';
 import type { CloudSnapshot } from '../cloud/cloud_models';
+import { FormatError } from '../core/errors';
+import { decodeUtf8 } from '../core/json';
 import { join } from '../core/paths';
 import { GrowEntry, newGrowId } from '../diary/grow_models';
 import type { GrowStore } from '../diary/grow_store';
@@ -30,7 +33,16 @@ export interface TilmHomeActionsOptions {
   readonly platform: Pick<Platform, 'files' | 'clock' | 'random' | 'workers'>;
   /** True while the home is shown. */
   readonly shown: () => boolean;
+  /** The host's backup-files service, which also picks the workspace's CSV files. */
+  readonly backupFiles?: BackupFiles;
 }
+
+/** The largest CSV file the workspace import reads, in bytes. */
+export const workspaceCsvMaxBytes = 2_097_152;
+
+export const workspaceCsvTexts = {
+  tooLarge: 'CSV должен быть не больше 2 МБ.',
+} as const;
 
 export const photoRecoveryTexts = {
   noFile: 'Фото не удалось восстановить. Можно выбрать его ещё раз.',
@@ -178,6 +190,31 @@ export class TilmHomeActions {
     if (choice === undefined || !this.options.shown()) return;
     await this.options.store.addEntry(meterEntry(session, choice, this.options.platform));
     if (this.options.shown()) this._message(hubRecordTexts.meterSaved);
+  };
+
+  /**
+   * Picks a CSV file for the workspace import and gives its text, or nothing
+   * when the pick is cancelled. A file over 2 MiB is refused with a format
+   * error; the picked copy is the home's and is deleted on every way out.
+   * Errors go to the caller, the workspace page, which shows them.
+   */
+  readonly _pickWorkspaceCsv = async (): Promise<string | undefined> => {
+    const { backupFiles, platform } = this.options;
+    if (backupFiles === undefined) return undefined;
+    const path = await backupFiles.pickCsv();
+    if (path === undefined) return undefined;
+    try {
+      if ((await platform.files.length(path)) > workspaceCsvMaxBytes) {
+        throw new FormatError(workspaceCsvTexts.tooLarge);
+      }
+      return decodeUtf8(await platform.files.readBytes(path));
+    } finally {
+      try {
+        await platform.files.delete(path);
+      } catch {
+        // A copy left in the cache folder does no harm.
+      }
+    }
   };
 
   /**

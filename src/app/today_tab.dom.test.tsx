@@ -121,6 +121,27 @@ describe('Today tab', () => {
     expect(navigation.opened.map((o) => o.target)).toEqual([{ kind: 'tab', tab: 1 }, { kind: 'about' }]);
   });
 
+  it('leads into the workspace from two tiles under the brand hero', async () => {
+    await store.load();
+    const { navigation } = show();
+    const history = screen.getByTestId('today-workspace-history');
+    const today = screen.getByTestId('today-workspace-today');
+    expect(history).toHaveTextContent('Рост и уходИстория, проверки, обработки и залив/дренаж');
+    expect(today).toHaveTextContent(
+      'Что проверить сегодняВлажность, вредители, корни и выбранные вами задачи',
+    );
+    const follows = (a: Element, b: Element) =>
+      (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect(follows(screen.getByTestId('brand-hero'), history)).toBe(true);
+    expect(follows(today, screen.getByTestId('today-directions'))).toBe(true);
+    await userEvent.click(history);
+    await userEvent.click(today);
+    expect(navigation.opened.map((o) => o.target)).toEqual([
+      { kind: 'workspace', section: 'history' },
+      { kind: 'workspace', section: 'today' },
+    ]);
+  });
+
   it('shows the directions and the care tiles in order, each icon in its topic colour', async () => {
     await store.load();
     const { navigation } = show();

@@ -44,6 +44,7 @@ import {
   todayMaxWidth,
   todayGrowingKitsItem,
   todaySummary,
+  todayWorkspaceItems,
   topicForIcon,
 } from './hub_navigation_model';
 import type { TilmUi } from '../ui/tilm_ui';
@@ -87,6 +88,7 @@ export function TodayTab({
 
   const directions = availableDirections(navigation.canOpen);
   const careTiles = availableItems(careGridItems, navigation.canOpen);
+  const workspaceTiles = availableItems(todayWorkspaceItems, navigation.canOpen);
   const active = store.activePlants.length;
   const latest = latestEntryTexts(store.entries);
 
@@ -118,6 +120,17 @@ export function TodayTab({
             lifecycle={lifecycle}
             reducedMotion={reducedMotion}
           />
+          {workspaceTiles.map((item) => (
+            <HubToolTile
+              key={item.testId}
+              testId={item.testId}
+              title={item.title}
+              subtitle={item.subtitle}
+              icon={item.icon}
+              disabled={navigation.busy}
+              onTap={() => void navigation.open(item.target)}
+            />
+          ))}
           {directions.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }} data-testid="today-directions">
               {directions.map((direction) => {

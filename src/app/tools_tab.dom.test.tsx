@@ -148,6 +148,9 @@ describe('Tools tab', () => {
       'Каждый результат подписан: датчик телефона, внешний прибор или ручной ввод.',
     );
     expect(tileTexts()).toEqual([
+      'Рост и рабочая зонаГрафики, фото, партии, сравнение и CSV',
+      'ОбработкиПрепарат, способ, дозировка и объём раствора',
+      'Залив и дренажОбъёмы, pH и ppm на входе и выходе',
       'Синхронизация и облачные копииОпциональная связь устройств и история версий',
       'Наборы выращиванияСобрать комплект по примеру и сохранить план',
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
@@ -167,6 +170,9 @@ describe('Tools tab', () => {
     ).toBeInTheDocument();
 
     const topics = [
+      'tools-workspace',
+      'tools-treatments',
+      'tools-solution-runs',
       'tools-cloud',
       'tools-growing-kits',
       'tools-substrates',
@@ -177,9 +183,25 @@ describe('Tools tab', () => {
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['growth', 'growth', 'roots', 'air', 'growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual([
+      'growth',
+      'growth',
+      'water',
+      'growth',
+      'growth',
+      'roots',
+      'air',
+      'growth',
+      'growth',
+      'light',
+      'air',
+      'water',
+    ]);
 
     for (const id of [
+      'tools-workspace',
+      'tools-treatments',
+      'tools-solution-runs',
       'tools-cloud',
       'tools-growing-kits',
       'tools-substrates',
@@ -193,6 +215,9 @@ describe('Tools tab', () => {
       await userEvent.click(screen.getByTestId(id));
     }
     expect(navigation.opened).toEqual([
+      { kind: 'workspace', section: 'history' },
+      { kind: 'workspace', section: 'treatments' },
+      { kind: 'workspace', section: 'solutionRuns' },
       { kind: 'cloud' },
       { kind: 'growingKits' },
       { kind: 'substrates' },
@@ -208,6 +233,7 @@ describe('Tools tab', () => {
   it('disables every tool tile but the share action while a meter is being prepared', () => {
     showWith(recordingNavigation(true));
     const tiles = [
+      'tools-workspace',
       'tools-growing-kits',
       'tools-substrates',
       'tools-finder',
@@ -219,6 +245,13 @@ describe('Tools tab', () => {
     ];
     for (const id of tiles) expect(screen.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
     expect(within(screen.getByTestId('app-share')).getByRole('button')).toBeEnabled();
+  });
+
+  it('offers only the workspace sections the page holds', () => {
+    showReal();
+    expect(screen.getByTestId('tools-workspace')).toBeInTheDocument();
+    expect(screen.queryByTestId('tools-treatments')).toBeNull();
+    expect(screen.queryByTestId('tools-solution-runs')).toBeNull();
   });
 
   it('names the theme choice and changes the name as soon as the sheet stores a new one', async () => {

@@ -101,6 +101,23 @@ describe('plant page', () => {
     workspace.dispose();
   });
 
+  it('opens the workspace sections of the plant while the workspace is loaded, and none before', async () => {
+    const workspace = new WorkspaceStore(diary.files, diaryDirectory);
+    await openPlant({ name: 'Фикус' }, { workspace });
+    expect(inPage('plant-workspace-history')).toBeNull();
+    await workspace.load();
+    const door = await until(() => inPage('plant-workspace-history'));
+    expect(door.textContent).toBe('Рост и фотографии');
+    expect(inPage('plant-workspace-today')?.textContent).toBe('Проверки ухода');
+    // Doors of sections the page does not hold are left out.
+    expect(inPage('plant-workspace-treatments')).toBeNull();
+    await userEvent.click(inPage('plant-workspace-today')!);
+    await until(() => inPage('workspace-today'));
+    expect(inPage('workspace-plant')?.textContent).toBe('Фикус');
+    expect(inPage('today-notifications')).toBeNull();
+    workspace.dispose();
+  });
+
   it('lists the three newest records and opens the whole diary of the plant with "Все"', async () => {
     await diary.store.upsertPlant(plantOf('p1', { name: 'Фикус' }));
     for (let i = 0; i < 5; i++) {

@@ -6,13 +6,14 @@
  * it always shows the stored version, archived or not.
  *
  * The card "Замесы субстрата" opens the substrates page on this plant's
- * batches. The doors into the plant's workspace sections belong here too;
- * they come with the page they open.
+ * batches; while the workspace is loaded the page also opens the plant's
+ * workspace sections.
  */
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -26,9 +27,13 @@ import { systemClock, type Clock } from '../core/clock';
 import { showConfirmDialog } from '../ui/dialogs';
 import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
+import { ChartIcon, QrCodeIcon, TaskTickIcon } from '../workspace/workspace_icons';
+import { usePlantCodeScan } from '../workspace/plant_scanner_scope';
+import { isWorkspaceSectionOffered } from '../workspace/workspace_page_model';
 import { TilmWorkspaceScope } from '../workspace/workspace_scope';
+import type { WorkspaceStore } from '../workspace/workspace_store';
 import { BotanicalHeader } from '../look/botanical_header';
-import { TilmIcon } from '../look/tilm_icons';
+import { IconOf, TilmIcon, type TilmIconSource } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
 import { topicTint, useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import { CareScreen } from './care_screen';
@@ -67,6 +72,19 @@ export const plantDetailTexts = {
   cancel: 'Отмена',
   changeFailed: 'Не удалось сохранить изменение. Попробуйте ещё раз.',
 } as const;
+
+/** The doors into the plant's workspace sections, in their fixed order. */
+const workspaceDoors: readonly {
+  readonly section: string;
+  readonly title: string;
+  readonly icon: TilmIconSource;
+}[] = [
+  { section: 'history', title: 'Рост и фотографии', icon: ChartIcon },
+  { section: 'today', title: 'Проверки ухода', icon: TaskTickIcon },
+  { section: 'solutionRuns', title: 'Залив и дренаж', icon: 'water_drop_outlined' },
+  { section: 'treatments', title: 'Обработки растения', icon: 'health_and_safety_outlined' },
+  { section: 'qr', title: 'QR-карточка растения', icon: QrCodeIcon },
+];
 
 /** The care buttons of the page, in their fixed order. */
 export const plantCareKinds: readonly GrowEntryKind[] = [
@@ -135,6 +153,7 @@ function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
   const { files } = useGrowPhotoServices();
   const mounted = useMountedGuard();
   const workspace = TilmWorkspaceScope.maybeOf();
+  const scan = usePlantCodeScan();
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const entries = store.entries;
   // The store keeps its records newest first, so the plant's three newest are the first three.
@@ -264,6 +283,20 @@ function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
               {plant.notes}
             </Typography>
           )}
+          {workspace?.loaded === true &&
+            workspaceDoors
+              .filter((door) => isWorkspaceSectionOffered(door.section))
+              .map((door) => (
+                <WorkspaceDoor
+                  key={door.section}
+                  title={door.title}
+                  icon={door.icon}
+                  testId={`plant-workspace-${door.section}`}
+                  onTap={() =>
+                    void openWorkspace(ui, store, workspace, plant.id, door.section, directory, clock, scan)
+                  }
+                />
+              ))}
           <SubstratesCard onTap={() => void openSubstrates()} />
           {hint !== undefined && <HintCard hint={hint} intervalDays={plant.wateringIntervalDays} />}
           <Typography variant="titleMedium" component="h2" sx={{ mt: 1 }}>
@@ -306,6 +339,60 @@ function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
         </Box>
       </Box>
     </TilmScene>
+  );
+}
+
+/** Opens the workspace page on a section for this plant; a code read there opens that plant's card. */
+async function openWorkspace(
+  ui: TilmUi,
+  store: GrowStore,
+  workspace: WorkspaceStore,
+  plantId: string,
+  section: string,
+  directory: string,
+  clock: Clock,
+  scan: (() => Promise<string | undefined>) | undefined,
+): Promise<void> {
+  const { WorkspaceScreen } = await import('../workspace/workspace_screen');
+  await ui.push(() => (
+    <WorkspaceScreen
+      grow={store}
+      workspace={workspace}
+      initialPlantId={plantId}
+      initialSection={section}
+      onOpenPlant={(id) => void openTilmPlant(ui, directory, id, store, clock)}
+      onScanQr={scan}
+      clock={clock}
+    />
+  ));
+}
+
+function WorkspaceDoor({
+  title,
+  icon,
+  testId,
+  onTap,
+}: {
+  readonly title: string;
+  readonly icon: TilmIconSource;
+  readonly testId: string;
+  readonly onTap: () => void;
+}) {
+  const color = useTilmTopicColor('growth');
+  return (
+    <Card>
+      <CardActionArea
+        data-testid={testId}
+        onClick={onTap}
+        sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center', justifyContent: 'flex-start' }}
+      >
+        <IconOf icon={icon} sx={{ color }} />
+        <Typography variant="titleSmall" component="span" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        <TilmIcon name="chevron_right" sx={{ color: 'text.secondary' }} />
+      </CardActionArea>
+    </Card>
   );
 }
 

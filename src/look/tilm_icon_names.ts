@@ -44,6 +44,9 @@ export const tilmIconNames = [
   'wb_sunny_outlined',
   'spa_outlined',
   'no_photography',
+  'timeline_outlined',
+  'checklist_outlined',
+  'health_and_safety_outlined',
   'cloud_sync_outlined',
   'inventory_2_outlined',
   // The squeak search and its probe readings.

@@ -319,6 +319,27 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       <path {...line} d="M10 2.5h4M12 9.5v4l2.5 2" />
     </>
   ),
+  timeline_outlined: (
+    <>
+      <path {...thin} d="M4.5 16.5l5-5 4 4 6-6.5" />
+      <circle {...thin} cx="4.5" cy="16.5" r="1.6" />
+      <circle {...thin} cx="9.5" cy="11.5" r="1.6" />
+      <circle {...thin} cx="13.5" cy="15.5" r="1.6" />
+      <circle {...thin} cx="19.5" cy="9" r="1.6" />
+    </>
+  ),
+  checklist_outlined: (
+    <>
+      <path {...thin} d="M3.5 7l1.8 1.8L8.5 5.5M3.5 15l1.8 1.8 3.2-3.3" />
+      <path {...thin} d="M11.5 7.5h9M11.5 15.5h9" />
+    </>
+  ),
+  health_and_safety_outlined: (
+    <>
+      <path {...thin} d="M12 3l7 2.8v5.4c0 4.5-3 8.3-7 9.8-4-1.5-7-5.3-7-9.8V5.8z" />
+      <path {...thin} d="M12 8.5v6M9 11.5h6" />
+    </>
+  ),
 };
 
 export type TilmIconProps = SvgIconProps & { readonly name: TilmIconName };

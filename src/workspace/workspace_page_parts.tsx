@@ -1,0 +1,132 @@
+/**
+ * The small building blocks every section of the workspace page uses: the
+ * action button, the notice, the empty-list line, a line item and the photo
+ * of a diary record.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import type { GrowEntry } from '../diary/grow_models';
+import { PhotoBox, useStoredPhoto } from '../diary/grow_photos';
+import type { GrowStore } from '../diary/grow_store';
+import { workspacePageTexts } from './workspace_page_model';
+
+export interface WorkspaceActionProps {
+  readonly label: string;
+  readonly icon: ComponentType<SvgIconProps>;
+  readonly onPressed: () => void;
+  /** True while an action of the page runs. */
+  readonly busy: boolean;
+  readonly testId?: string;
+}
+
+/** A filled button with its icon before the label and 14 points below it; disabled while the page is busy. */
+export function WorkspaceAction({ label, icon: Icon, onPressed, busy, testId }: WorkspaceActionProps) {
+  return (
+    <Button
+      variant="contained"
+      startIcon={<Icon />}
+      disabled={busy}
+      onClick={onPressed}
+      data-testid={testId}
+      sx={{ mb: '14px', alignSelf: 'flex-start' }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** A message of the page in the error colour, announced to screen readers. */
+export function WorkspaceNotice({ text, testId }: { readonly text: string; readonly testId?: string }) {
+  return (
+    <Typography
+      variant="bodyMedium"
+      role="status"
+      aria-live="polite"
+      data-testid={testId ?? 'workspace-notice'}
+      sx={(theme) => ({ color: theme.palette.m3.error, my: '12px', whiteSpace: 'pre-line' })}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** The line of an empty list. */
+export function WorkspaceEmpty({ text }: { readonly text: string }) {
+  return (
+    <Typography variant="bodyMedium" data-testid="workspace-empty" sx={{ my: '20px' }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** A list line: a title and, below it, a subtitle that may hold a line break. */
+export function WorkspaceLine({
+  title,
+  subtitle,
+  testId,
+  trailing,
+}: {
+  readonly title: ReactNode;
+  readonly subtitle?: ReactNode;
+  readonly testId?: string;
+  readonly trailing?: ReactNode;
+}) {
+  return (
+    <Box data-testid={testId} sx={{ py: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+          {title}
+        </Typography>
+        {subtitle !== undefined && (
+          <Typography
+            variant="bodyMedium"
+            sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', color: 'text.secondary' }}
+          >
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {trailing}
+    </Box>
+  );
+}
+
+/** A section heading. */
+export function WorkspaceHeading({ children }: { readonly children: ReactNode }) {
+  return (
+    <Typography variant="titleLarge" component="h2" sx={{ mt: 2, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The photo of a diary record, covering its box with rounded corners, or "Фото недоступно". */
+export function WorkspacePhoto({
+  store,
+  entry,
+  height,
+  testId,
+}: {
+  readonly store: GrowStore;
+  readonly entry: GrowEntry;
+  readonly height: number;
+  readonly testId?: string;
+}) {
+  const photo = useStoredPhoto(store, entry.photoPath);
+  return (
+    <PhotoBox
+      photo={photo}
+      height={height}
+      radius={14}
+      testId={testId}
+      fallback={
+        <Typography variant="bodyMedium" sx={{ px: 1, textAlign: 'center' }}>
+          {workspacePageTexts.photoUnavailable}
+        </Typography>
+      }
+    />
+  );
+}
