@@ -201,6 +201,8 @@ export function EditorText({
   required = false,
   testId,
 }: EditorTextProps) {
+  // A child set (a comparison group's) is not the page's own: the field follows its texts itself.
+  useObservable(fields);
   const id = useId();
   const form = useContext(EditorFormContext);
   const { register } = form;
@@ -305,6 +307,8 @@ export interface EditorPlantPickerProps {
   readonly onChanged?: () => void;
   readonly onSelectionChanged?: (selected: readonly string[]) => void;
   readonly label: string;
+  /** The picker's key, and the prefix of its chips' keys ("<key>-chip-<id>"). */
+  readonly testId?: string;
 }
 
 /** The plant chips: a tap chooses a plant or lets it go; no choice means the general zone. */
@@ -314,7 +318,9 @@ export function EditorPlantPicker({
   onChanged,
   onSelectionChanged,
   label,
+  testId,
 }: EditorPlantPickerProps) {
+  const chipPrefix = testId === undefined ? 'workspace-plant-chip' : `${testId}-chip`;
   const toggle = (id: string) => {
     const at = selected.indexOf(id);
     if (at >= 0) selected.splice(at, 1);
@@ -323,7 +329,7 @@ export function EditorPlantPicker({
     onChanged?.();
   };
   return (
-    <Box data-testid="workspace-plant-picker">
+    <Box data-testid={testId ?? 'workspace-plant-picker'}>
       <Typography variant="titleSmall" component="h3" sx={{ mb: 1 }}>
         {label}
       </Typography>
@@ -339,7 +345,7 @@ export function EditorPlantPicker({
                 variant={chosen ? 'filled' : 'outlined'}
                 aria-pressed={chosen}
                 onClick={() => toggle(plant.id)}
-                data-testid={`workspace-plant-chip-${plant.id}`}
+                data-testid={`${chipPrefix}-${plant.id}`}
               />
             );
           })}

@@ -130,3 +130,46 @@ export const CompareIcon = icon(
     <rect {...line} x="13.5" y="5" width="7.5" height="14" rx="1.5" />
   </>,
 );
+
+/** A pencil. */
+export const EditIcon = icon(
+  'edit',
+  <>
+    <path {...line} d="M4 20l1-4L16 5l3 3L8 19z" />
+    <path {...line} d="M14 7l3 3" />
+  </>,
+);
+
+/** A bandage crossed over itself. */
+export const HealingIcon = icon(
+  'healing',
+  <>
+    <rect {...line} x="2.5" y="8.5" width="19" height="7" rx="3.5" transform="rotate(-45 12 12)" />
+    <rect {...line} x="2.5" y="8.5" width="19" height="7" rx="3.5" transform="rotate(45 12 12)" />
+    <circle cx="12" cy="12" r="1.2" />
+  </>,
+);
+
+/** A drop of water. */
+export const WaterDropIcon = icon(
+  'water_drop',
+  <path {...line} d="M12 3c3.5 4.5 6 7.8 6 11a6 6 0 0 1-12 0c0-3.2 2.5-6.5 6-11z" />,
+);
+
+/** A tree with a crown of three leaves over its trunk. */
+export const TreeIcon = icon(
+  'park',
+  <>
+    <path {...line} d="M12 3l5 7h-2.5l4 6h-13l4-6H7z" />
+    <path {...line} d="M12 16v5" />
+  </>,
+);
+
+/** Two arrows pointing opposite ways. */
+export const CompareArrowsIcon = icon(
+  'compare_arrows',
+  <>
+    <path {...line} d="M3 8h14M13 4l4 4-4 4" />
+    <path {...line} d="M21 16H7M11 12l-4 4 4 4" />
+  </>,
+);

@@ -40,7 +40,16 @@ export const workspacePageTexts = {
  * these, and doors into other sections are left out. A section joins by
  * its key here and its component in `workspace_sections.tsx`.
  */
-export const workspaceOfferedSections = ['history', 'today', 'qr', 'import'] as const;
+export const workspaceOfferedSections = [
+  'history',
+  'today',
+  'solutionRuns',
+  'treatments',
+  'batches',
+  'experiments',
+  'qr',
+  'import',
+] as const;
 
 export type WorkspaceOfferedSection = (typeof workspaceOfferedSections)[number];
 

@@ -6,11 +6,15 @@
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { GrowEntry } from '../diary/grow_models';
 import { PhotoBox, useStoredPhoto } from '../diary/grow_photos';
 import type { GrowStore } from '../diary/grow_store';
+import { EditIcon } from './workspace_icons';
 import { workspacePageTexts } from './workspace_page_model';
 
 export interface WorkspaceActionProps {
@@ -128,5 +132,43 @@ export function WorkspacePhoto({
         </Typography>
       }
     />
+  );
+}
+
+/** A logged row as a card: its title, a subtitle of several lines, and a pencil button that edits it. */
+export function WorkspaceRowCard({
+  title,
+  subtitle,
+  editLabel,
+  onEdit,
+  testId,
+}: {
+  readonly title: string;
+  readonly subtitle: string;
+  /** The edit button's tooltip and accessible name. */
+  readonly editLabel: string;
+  readonly onEdit: () => void;
+  readonly testId: string;
+}) {
+  return (
+    <Card data-testid={testId} sx={{ p: 2, mb: 1.5, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleMedium" sx={{ overflowWrap: 'anywhere' }} data-testid={`${testId}-title`}>
+          {title}
+        </Typography>
+        <Typography
+          variant="bodyMedium"
+          data-testid={`${testId}-subtitle`}
+          sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', color: 'text.secondary' }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+      <Tooltip title={editLabel}>
+        <IconButton aria-label={editLabel} onClick={onEdit} data-testid={`${testId}-edit`}>
+          <EditIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
   );
 }
