@@ -525,6 +525,19 @@ describe('workspace doors', () => {
     expect(await screen.findByTestId('workspace-today')).toBeInTheDocument();
     expect(screen.getByTestId('workspace-section')).toHaveTextContent('Проверки ухода');
   });
+
+  it.each([
+    ['tools-treatments', 'Обработки', 'workspace-treatments'],
+    ['tools-solution-runs', 'Залив и дренаж', 'workspace-solution-runs'],
+  ])('opens the workspace from the tool %s on its section %s', async (tile, title, section) => {
+    await writeCollection(growDirectory);
+    await showApp();
+    await userEvent.click(screen.getByTestId('tab-tools'));
+    await userEvent.click(await screen.findByTestId(tile));
+    expect(await screen.findByTestId(section)).toBeInTheDocument();
+    expect(screen.getByTestId('workspace-section')).toHaveTextContent(title);
+    expect(screen.getByTestId('workspace-plant')).toHaveTextContent('Все растения и общая зона');
+  });
 });
 
 describe('workspace CSV picker', () => {

@@ -247,11 +247,11 @@ describe('Tools tab', () => {
     expect(within(screen.getByTestId('app-share')).getByRole('button')).toBeEnabled();
   });
 
-  it('offers only the workspace sections the page holds', () => {
+  it('offers the workspace with its treatments and solution runs', () => {
     showReal();
     expect(screen.getByTestId('tools-workspace')).toBeInTheDocument();
-    expect(screen.queryByTestId('tools-treatments')).toBeNull();
-    expect(screen.queryByTestId('tools-solution-runs')).toBeNull();
+    expect(screen.getByTestId('tools-treatments')).toBeInTheDocument();
+    expect(screen.getByTestId('tools-solution-runs')).toBeInTheDocument();
   });
 
   it('names the theme choice and changes the name as soon as the sheet stores a new one', async () => {

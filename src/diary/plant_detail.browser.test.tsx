@@ -109,8 +109,14 @@ describe('plant page', () => {
     const door = await until(() => inPage('plant-workspace-history'));
     expect(door.textContent).toBe('Рост и фотографии');
     expect(inPage('plant-workspace-today')?.textContent).toBe('Проверки ухода');
-    // Doors of sections the page does not hold are left out.
-    expect(inPage('plant-workspace-treatments')).toBeNull();
+    expect(inPage('plant-workspace-solutionRuns')?.textContent).toBe('Залив и дренаж');
+    expect(inPage('plant-workspace-treatments')?.textContent).toBe('Обработки растения');
+    await userEvent.click(inPage('plant-workspace-treatments')!);
+    await until(() => inPage('workspace-treatments'));
+    expect(inPage('workspace-plant')?.textContent).toBe('Фикус');
+    expect(inPage('workspace-section')?.textContent).toBe('Обработки');
+    await userEvent.click(topPage().querySelector<HTMLElement>('[aria-label="Назад"]')!);
+    await until(() => inPage('plant-workspace-today'));
     await userEvent.click(inPage('plant-workspace-today')!);
     await until(() => inPage('workspace-today'));
     expect(inPage('workspace-plant')?.textContent).toBe('Фикус');

@@ -250,7 +250,11 @@ export function EditorChoice({ value, choices, label, onChanged, testId }: Edito
       label={label}
       value={shown}
       onChange={(event) => onChanged(event.target.value)}
-      slotProps={{ select: { SelectDisplayProps: { 'data-testid': testId } as object } }}
+      slotProps={{
+        // The empty key is a choice of its own ("Не указано", "Не связан") and shows like any other.
+        select: { displayEmpty: true, SelectDisplayProps: { 'data-testid': testId } as object },
+        inputLabel: { shrink: true },
+      }}
     >
       {choices.map(([key, text]) => (
         <MenuItem key={key} value={key} data-testid={testId === undefined ? undefined : `${testId}-${key}`}>

@@ -43,82 +43,85 @@ import { WorkspaceAction, WorkspaceEmpty, WorkspacePhoto } from './workspace_pag
 
 /** Opens the comparison editor for a new comparison (no row) or a stored one; completes when it closes. */
 export async function editExperiment(ui: TilmUi, page: WorkspacePage, row?: WorkspaceRow): Promise<void> {
-  const { grow, workspace, clock, random, substrateBatches, nutrientRecipes } = page;
+  const { grow, workspace, clock, random } = page;
   const newId = () => newGrowId(clock, random);
   const fields = new WorkspaceFields({ name: rowInputText(row, 'name'), note: rowInputText(row, 'note') });
   const working = experimentEditorStart(row, fields, clock.now(), newId);
-  const substrateChoices = linkChoices(substrateBatches);
-  const recipeChoices = linkChoices(nutrientRecipes);
   await editWorkspaceRow(ui, {
     title: texts.editorTitle,
     fields,
-    buildFields: (rebuild) => (
-      <>
-        <EditorText fields={fields} fieldKey="name" label={texts.nameLabel} required />
-        <EditorDateInput
-          date={working.start}
-          label={texts.startLabel}
-          onChanged={(date) => rebuild(() => (working.start = date))}
-          testId="experiment-start"
-        />
-        <EditorText fields={fields} fieldKey="note" label={texts.noteLabel} lines={3} />
-        {working.groups.map((group, index) => {
-          const prefix = `experiment-group-${index}`;
-          const substrate = group.values.get('substrateBatchId');
-          const recipe = group.values.get('nutrientRecipeId');
-          return (
-            <Fragment key={String(group.values.get('id'))}>
-              <Divider />
-              <EditorText
-                fields={group.fields}
-                fieldKey="name"
-                label={texts.groupNameLabel}
-                required
-                testId={`${prefix}-name`}
-              />
-              <EditorPlantPicker
-                plants={grow.plants}
-                selected={group.plantIds}
-                label={texts.groupPlantsLabel}
-                onChanged={() => rebuild()}
-                testId={`${prefix}-plants`}
-              />
-              <EditorChoice
-                value={typeof substrate === 'string' ? substrate : ''}
-                choices={substrateChoices}
-                label={texts.substrateLabel}
-                onChanged={(id) => rebuild(() => setGroupLink(group, 'substrateBatchId', id))}
-                testId={`${prefix}-substrate`}
-              />
-              <EditorChoice
-                value={typeof recipe === 'string' ? recipe : ''}
-                choices={recipeChoices}
-                label={texts.recipeLabel}
-                onChanged={(id) => rebuild(() => setGroupLink(group, 'nutrientRecipeId', id))}
-                testId={`${prefix}-recipe`}
-              />
-              <EditorText
-                fields={group.fields}
-                fieldKey="note"
-                label={texts.groupNoteLabel}
-                lines={3}
-                testId={`${prefix}-note`}
-              />
-            </Fragment>
-          );
-        })}
-        {working.groups.length < experimentMaxGroups && (
-          <Button
-            variant="outlined"
-            onClick={() => rebuild(() => addExperimentGroup(working, fields, newId))}
-            data-testid="experiment-add-group"
-            sx={{ alignSelf: 'flex-start' }}
-          >
-            {texts.addGroup}
-          </Button>
-        )}
-      </>
-    ),
+    buildFields: (rebuild) => {
+      const libraries = page.libraries();
+      const substrateChoices = linkChoices(libraries.substrateBatches);
+      const recipeChoices = linkChoices(libraries.nutrientRecipes);
+      return (
+        <>
+          <EditorText fields={fields} fieldKey="name" label={texts.nameLabel} required />
+          <EditorDateInput
+            date={working.start}
+            label={texts.startLabel}
+            onChanged={(date) => rebuild(() => (working.start = date))}
+            testId="experiment-start"
+          />
+          <EditorText fields={fields} fieldKey="note" label={texts.noteLabel} lines={3} />
+          {working.groups.map((group, index) => {
+            const prefix = `experiment-group-${index}`;
+            const substrate = group.values.get('substrateBatchId');
+            const recipe = group.values.get('nutrientRecipeId');
+            return (
+              <Fragment key={String(group.values.get('id'))}>
+                <Divider />
+                <EditorText
+                  fields={group.fields}
+                  fieldKey="name"
+                  label={texts.groupNameLabel}
+                  required
+                  testId={`${prefix}-name`}
+                />
+                <EditorPlantPicker
+                  plants={grow.plants}
+                  selected={group.plantIds}
+                  label={texts.groupPlantsLabel}
+                  onChanged={() => rebuild()}
+                  testId={`${prefix}-plants`}
+                />
+                <EditorChoice
+                  value={typeof substrate === 'string' ? substrate : ''}
+                  choices={substrateChoices}
+                  label={texts.substrateLabel}
+                  onChanged={(id) => rebuild(() => setGroupLink(group, 'substrateBatchId', id))}
+                  testId={`${prefix}-substrate`}
+                />
+                <EditorChoice
+                  value={typeof recipe === 'string' ? recipe : ''}
+                  choices={recipeChoices}
+                  label={texts.recipeLabel}
+                  onChanged={(id) => rebuild(() => setGroupLink(group, 'nutrientRecipeId', id))}
+                  testId={`${prefix}-recipe`}
+                />
+                <EditorText
+                  fields={group.fields}
+                  fieldKey="note"
+                  label={texts.groupNoteLabel}
+                  lines={3}
+                  testId={`${prefix}-note`}
+                />
+              </Fragment>
+            );
+          })}
+          {working.groups.length < experimentMaxGroups && (
+            <Button
+              variant="outlined"
+              onClick={() => rebuild(() => addExperimentGroup(working, fields, newId))}
+              data-testid="experiment-add-group"
+              sx={{ alignSelf: 'flex-start' }}
+            >
+              {texts.addGroup}
+            </Button>
+          )}
+        </>
+      );
+    },
     onSave: async () => {
       const experiment = buildExperimentRow(row, working, fields, clock.now(), newId);
       await workspace.upsert('experiments', experiment);

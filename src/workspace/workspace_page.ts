@@ -47,6 +47,14 @@ export interface WorkspacePage {
   readonly substrateBatches: readonly SubstrateBatch[];
   /** The nutrient library's recipes, for the comparison editor; empty until read or when unreadable. */
   readonly nutrientRecipes: readonly NutrientRecipe[];
+  /**
+   * Both lists as they stand now: an editor opened before the libraries were
+   * read offers them from its next rebuild on.
+   */
+  readonly libraries: () => {
+    readonly substrateBatches: readonly SubstrateBatch[];
+    readonly nutrientRecipes: readonly NutrientRecipe[];
+  };
 
   /** Opens a plant's card; given only by a plant's card. */
   readonly onOpenPlant: ((plantId: string) => void) | undefined;

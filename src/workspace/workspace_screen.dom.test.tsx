@@ -25,7 +25,7 @@ async function choose(testId: string, option: string): Promise<void> {
 }
 
 describe('workspace page frame', () => {
-  it('shows the header, the sections the page holds and all plants from the home', async () => {
+  it('shows the header, the eight sections and all plants from the home', async () => {
     showWorkspace(fixture);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Растения в работе');
     const header = screen.getByTestId('botanical-header');
@@ -39,7 +39,16 @@ describe('workspace page frame', () => {
 
     await userEvent.click(screen.getByTestId('workspace-section'));
     const options = (await screen.findAllByRole('option')).map((option) => option.textContent);
-    expect(options).toEqual(['Рост и фотографии', 'Проверки ухода', 'QR-карточки', 'Импорт приборов']);
+    expect(options).toEqual([
+      'Рост и фотографии',
+      'Проверки ухода',
+      'Залив и дренаж',
+      'Обработки',
+      'Размножение и партии',
+      'Сравнение условий',
+      'QR-карточки',
+      'Импорт приборов',
+    ]);
     await userEvent.click(screen.getByRole('option', { name: 'Проверки ухода' }));
     expect(screen.getByTestId('workspace-today')).toBeInTheDocument();
 
@@ -55,7 +64,8 @@ describe('workspace page frame', () => {
   it.each([
     ['import', 'Импорт приборов', 'workspace-import'],
     ['today', 'Проверки ухода', 'workspace-today'],
-    ['experiments', 'Рост и фотографии', 'workspace-history'],
+    ['experiments', 'Сравнение условий', 'workspace-experiments'],
+    ['solutionRuns', 'Залив и дренаж', 'workspace-solution-runs'],
     ['nonsense', 'Рост и фотографии', 'workspace-history'],
   ])('opens the initial section %s as %s', (initialSection, title, testId) => {
     showWorkspace(fixture, { initialSection });

@@ -100,13 +100,17 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
     readonly batches: readonly SubstrateBatch[];
     readonly recipes: readonly NutrientRecipe[];
   }>({ batches: [], recipes: [] });
+  const librariesRef = useRef(libraries);
 
   useEffect(() => {
     const load = async () => {
       try {
         const substrates = await new SubstrateLibraryStore(files, workspace.directory).load();
         const nutrients = await new NutrientLibraryStore(files, workspace.directory).load();
-        if (shown()) setLibraries({ batches: substrates.batches, recipes: nutrients.recipes });
+        if (!shown()) return;
+        const read = { batches: substrates.batches, recipes: nutrients.recipes };
+        librariesRef.current = read;
+        setLibraries(read);
       } catch {
         // The page works without the libraries; the comparison editor then offers none.
       }
@@ -164,6 +168,10 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       busy,
       substrateBatches: libraries.batches,
       nutrientRecipes: libraries.recipes,
+      libraries: () => ({
+        substrateBatches: librariesRef.current.batches,
+        nutrientRecipes: librariesRef.current.recipes,
+      }),
       onOpenPlant: props.onOpenPlant,
       onEnableNotifications: props.onEnableNotifications,
       notificationStatus: props.notificationStatus,
