@@ -237,12 +237,12 @@ describe('comparison editor', () => {
   });
 
   it('edits a stored comparison, keeping unknown keys and a mix that is gone from the library', async () => {
-    const stored = comparison('x1', { owner: 'me' });
-    stored.groups[1] = {
-      ...stored.groups[1],
-      substrateBatchId: 'deleted',
-      light: 'LED',
-    } as (typeof stored.groups)[0];
+    const base = comparison('x1');
+    const stored = {
+      ...base,
+      groups: [base.groups[0], { ...base.groups[1], substrateBatchId: 'deleted', light: 'LED' }],
+      owner: 'me',
+    };
     await fixture.workspace.upsert('experiments', stored);
     showWorkspace(fixture, { initialSection: 'experiments' });
     expect(screen.getByText('Замес: Запись deleted')).toBeInTheDocument();
