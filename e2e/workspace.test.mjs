@@ -1,5 +1,6 @@
 // The workspace on the built app in Chromium: a care check created with the task editor and recorded
-// from the Today section, and instrument readings imported as CSV, found in the history after a reload.
+// from the Today section, and instrument readings imported as CSV, found in the history after a reload;
+// a solution run and a propagation batch with its events, found in their sections after a reload.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp } from './support.mjs';
@@ -71,8 +72,57 @@ describe('the workspace', { timeout: 90_000 }, () => {
       );
       await page.getByTestId('history-checks').getByText('Осмотрено — всё в порядке').waitFor();
       await chooseSection(page, 'Проверки ухода');
-      await page.getByTestId('today-checks').getByText(/Листья чистые/).waitFor();
+      await page
+        .getByTestId('today-checks')
+        .getByText(/Листья чистые/)
+        .waitFor();
       assert.equal(await page.locator('[data-testid^="task-"]', { hasText: 'Осмотр листьев' }).count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+  test('a solution run and a batch with its events are there after a reload', async () => {
+    const { context, page } = await openFresh();
+    try {
+      await page.getByTestId('today-workspace-history').click();
+      await chooseSection(page, 'Залив и дренаж');
+      await page.getByTestId('runs-add').click();
+      await page.getByTestId('workspace-field-inputMl').fill('300');
+      await page.getByTestId('workspace-field-drainMl').fill('100');
+      await page.getByTestId('workspace-field-inputPh').fill('6,2');
+      await page.getByTestId('workspace-editor-save').click();
+      await page.getByTestId('workspace-solution-runs').getByText('Собрано от залитого: 33,33%').waitFor();
+
+      await chooseSection(page, 'Размножение и партии');
+      await page.getByTestId('batches-add').click();
+      await page.getByTestId('workspace-field-name').fill('Черенки монстеры');
+      await page.getByTestId('workspace-field-initialCount').fill('20');
+      await page.getByTestId('workspace-editor-save').click();
+      const card = page.locator('[data-testid^="batch-"]', { hasText: 'Черенки монстеры' }).first();
+      await card.waitFor();
+      await card.getByRole('button', { name: 'Добавить событие / расход' }).click();
+      await page.getByTestId('workspace-field-quantity').fill('12');
+      await page.getByTestId('workspace-editor-save').click();
+      await card.getByText('Укоренились · 12 шт.').waitFor();
+      await card.getByRole('button', { name: 'Добавить событие / расход' }).click();
+      await page.getByTestId('event-kind').click();
+      await page.getByRole('option', { name: 'Расходы' }).click();
+      await page.getByTestId('workspace-field-costRub').fill('340');
+      await page.getByTestId('workspace-editor-save').click();
+      await card.getByText('Расходы: 340 ₽ · 17 ₽ на оставшееся растение').waitFor();
+
+      await page.reload();
+      await page.getByTestId('tilm-home').waitFor();
+      await page.getByTestId('today-workspace-history').click();
+      await chooseSection(page, 'Залив и дренаж');
+      const runs = page.getByTestId('workspace-solution-runs');
+      await runs.getByText('Собрано от залитого: 33,33%').waitFor();
+      assert.match(await runs.innerText(), /pH на входе: 6,2/);
+      await chooseSection(page, 'Размножение и партии');
+      const batch = page.locator('[data-testid^="batch-"]', { hasText: 'Черенки монстеры' }).first();
+      await batch.getByText('Отмечено укоренение: 12 · готовность: 0 · потери: 0').waitFor();
+      await batch.getByText('Расходы · 0 шт. · 340 ₽').waitFor();
+      await batch.getByText('В начале: 20 · осталось: 20').waitFor();
     } finally {
       await context.close();
     }
