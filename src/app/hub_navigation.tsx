@@ -19,13 +19,20 @@ import Typography from '@mui/material/Typography';
 import type { BackupFiles } from '../backup/backup_files';
 import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
+import type { NutrientCalculation, NutrientRecipe } from '../nutrients/npk';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { WorkspaceStore } from '../workspace/workspace_store';
-import { loadAboutScreen, loadBackupScreen, loadGrowingKitsScreen, loadSubstratesScreen } from './lazy_pages';
+import {
+  loadAboutScreen,
+  loadBackupScreen,
+  loadGrowingKitsScreen,
+  loadNutrientScreen,
+  loadSubstratesScreen,
+} from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
 import { useTilmUi } from '../ui/tilm_ui';
@@ -58,6 +65,8 @@ export interface HubNavigationOptions {
   >;
   /** The one backup-files service of the app. */
   readonly backupFiles: BackupFiles;
+  /** Writes a nutrient calculation into the diary: the hub's recorder, handed to the calculator. */
+  readonly recordNutrition: (recipe: NutrientRecipe, calculation: NutrientCalculation) => Promise<void>;
   /** Selects one of the home's tabs. */
   readonly selectTab: (tab: HubTab) => void;
   /**
@@ -80,6 +89,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     workspace,
     platform,
     backupFiles,
+    recordNutrition,
     selectTab,
     photoRecovery,
     busy = false,
@@ -92,6 +102,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     switch (target.kind) {
       case 'tab':
       case 'care':
+      case 'nutrients':
       case 'appearance':
       case 'backups':
       case 'about':
@@ -112,6 +123,19 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
         case 'care':
           await ui.push(() => <CareScreen store={store} kind={target.entryKind} plantId={target.plantId} />);
           return;
+        case 'nutrients': {
+          const { NutrientCalculatorScreen } = await loadNutrientScreen();
+          if (!shown()) return;
+          await ui.push(() => (
+            <NutrientCalculatorScreen
+              directory={growDirectory}
+              onRecord={recordNutrition}
+              files={platform.files}
+              clock={platform.clock}
+            />
+          ));
+          return;
+        }
         case 'appearance':
           await showTilmAppearance(ui, appearance);
           return;
@@ -164,7 +188,19 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return;
       }
     },
-    [appearance, backupFiles, growDirectory, photoRecovery, platform, selectTab, shown, store, ui, workspace],
+    [
+      appearance,
+      backupFiles,
+      growDirectory,
+      photoRecovery,
+      platform,
+      recordNutrition,
+      selectTab,
+      shown,
+      store,
+      ui,
+      workspace,
+    ],
   );
 
   return useMemo(() => ({ busy, canOpen, open }), [busy, canOpen, open]);

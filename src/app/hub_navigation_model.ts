@@ -34,6 +34,8 @@ export type HubTarget =
   | { readonly kind: 'care'; readonly entryKind: GrowEntryKind; readonly plantId?: string }
   | { readonly kind: 'tab'; readonly tab: HubTab }
   | { readonly kind: 'growingKits' }
+  /** The nutrient calculator, with the hub's diary recorder. */
+  | { readonly kind: 'nutrients' }
   | { readonly kind: 'backups' }
   /** The substrates page on its calculator tab, for no plant. */
   | { readonly kind: 'substrates' }
@@ -54,6 +56,7 @@ export interface HubItem {
 
 const care = (entryKind: GrowEntryKind): HubTarget => ({ kind: 'care', entryKind });
 const tab = (index: HubTab): HubTarget => ({ kind: 'tab', tab: index });
+const nutrients: HubTarget = { kind: 'nutrients' };
 
 /** The items whose door the hub can open, in their order. */
 export function availableItems<T extends { readonly target: HubTarget }>(
@@ -141,6 +144,12 @@ export interface HubSheetItem {
 
 /** The rows of the "Раствор" sheet. */
 export const solutionSheetItems: readonly HubSheetItem[] = [
+  {
+    label: 'Питание · NPK-калькулятор',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'solution-nutrients',
+  },
   { label: 'Полив', icon: 'water_drop_outlined', target: care('watering'), testId: 'solution-watering' },
   {
     label: 'Качество воды · pH и EC',
@@ -263,6 +272,13 @@ export const careGridItems: readonly HubItem[] = [
     testId: 'care-water',
   },
   {
+    title: 'Питание',
+    subtitle: 'NPK и рецепты раствора',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'care-nutrients',
+  },
+  {
     title: 'Свет',
     subtitle: 'Люксы и световой день',
     icon: 'light_mode',
@@ -354,6 +370,13 @@ export const toolsToolItems: readonly HubItem[] = [
     icon: 'grass',
     target: { kind: 'substrates' },
     testId: 'tools-substrates',
+  },
+  {
+    title: 'NPK-калькулятор',
+    subtitle: 'Дозировки, состав воды и рецепты',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'tools-nutrients',
   },
 ];
 

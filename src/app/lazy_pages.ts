@@ -8,3 +8,4 @@ export const loadBackupScreen = () => import('../backup/backup_screen');
 export const loadAboutScreen = () => import('./about_screen');
 export const loadGrowingKitsScreen = () => import('../kits/growing_kits_screen');
 export const loadSubstratesScreen = () => import('../substrates/substrates_screen');
+export const loadNutrientScreen = () => import('../nutrients/npk_screen');

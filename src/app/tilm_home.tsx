@@ -103,6 +103,7 @@ export function TilmHome({ store, documents, workspace, services }: TilmHomeProp
     workspace,
     platform,
     backupFiles: services.backupFiles,
+    recordNutrition: actions._recordNutrition,
     selectTab,
     photoRecovery: waitForPhotoRecovery,
   });

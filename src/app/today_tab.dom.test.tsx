@@ -372,6 +372,7 @@ function RealToday({ workspace }: { workspace: WorkspaceStore }) {
       share: { share: () => Promise.resolve('dismissed') },
     },
     backupFiles: unusedBackupFiles,
+    recordNutrition: () => Promise.resolve(),
     selectTab: () => undefined,
   });
   return <TodayTab store={store} workspace={workspace} navigation={navigation} clock={clock} />;

@@ -86,6 +86,7 @@ function RealHub({ photoRecovery }: { photoRecovery?: () => Promise<unknown> }) 
       share: { share: () => Promise.resolve('dismissed') },
     },
     backupFiles: unusedBackupFiles,
+    recordNutrition: () => Promise.resolve(),
     selectTab: () => undefined,
     photoRecovery,
   });

@@ -45,6 +45,12 @@ export const tilmIconNames = [
   'spa_outlined',
   'no_photography',
   'inventory_2_outlined',
+  'calculate_outlined',
+  'bookmarks',
+  'delete_outline',
+  'save',
+  'grain',
+  'search',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];
