@@ -143,6 +143,7 @@ describe('Today tab', () => {
       'МикроклиматТемпература, влажность, газы',
       'ПоливКогда и сколько',
       'ВодаpH, EC и температура',
+      'ПитаниеNPK и рецепты раствора',
       'СветЛюксы и световой день',
     ]);
     expect(tiles.map((tile) => tile.querySelector('[data-icon]')?.getAttribute('data-topic'))).toEqual([
@@ -150,6 +151,7 @@ describe('Today tab', () => {
       'air',
       'water',
       'water',
+      'nutrition',
       'light',
     ]);
 
@@ -159,6 +161,7 @@ describe('Today tab', () => {
       { kind: 'care', entryKind: 'climate' },
       { kind: 'care', entryKind: 'watering' },
       { kind: 'care', entryKind: 'water' },
+      { kind: 'nutrients' },
       { kind: 'care', entryKind: 'light' },
     ]);
   });
@@ -175,6 +178,7 @@ describe('Today tab', () => {
       'water_drop_outlined',
     );
     expect(sheet.getAllByRole('button').map((row) => row.textContent)).toEqual([
+      'Питание · NPK-калькулятор',
       'Полив',
       'Качество воды · pH и EC',
     ]);

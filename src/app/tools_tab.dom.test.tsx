@@ -135,6 +135,7 @@ describe('Tools tab', () => {
     expect(tileTexts()).toEqual([
       'Наборы выращиванияСобрать комплект по примеру и сохранить план',
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
+      'NPK-калькуляторДозировки, состав воды и рецепты',
       'Резервная копияРастения, дневник, фотографии и рецепты',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
@@ -152,17 +153,19 @@ describe('Tools tab', () => {
     const topics = [
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
       'tools-water',
     ].map((id) => screen.getByTestId(id).querySelector('[data-topic]')?.getAttribute('data-topic'));
-    expect(topics).toEqual(['growth', 'roots', 'growth', 'growth', 'light', 'air', 'water']);
+    expect(topics).toEqual(['growth', 'roots', 'nutrition', 'growth', 'growth', 'light', 'air', 'water']);
 
     for (const id of [
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',
@@ -174,6 +177,7 @@ describe('Tools tab', () => {
     expect(navigation.opened).toEqual([
       { kind: 'growingKits' },
       { kind: 'substrates' },
+      { kind: 'nutrients' },
       { kind: 'backups' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },
@@ -187,6 +191,7 @@ describe('Tools tab', () => {
     const tiles = [
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-backups',
       'tools-appearance',
       'tools-light-day',

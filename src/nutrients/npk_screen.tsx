@@ -154,7 +154,9 @@ function ExpandableCard({
           </Typography>
         </Box>
       </AccordionSummary>
-      <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</AccordionDetails>
+      <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {children}
+      </AccordionDetails>
     </Accordion>
   );
 }
@@ -360,7 +362,9 @@ export function NutrientCalculatorScreen({
   };
 
   const editFertilizer = async (fertilizer?: Fertilizer) => {
-    const answer = await ui.push<Fertilizer>(() => <FertilizerEditor fertilizer={fertilizer} clock={clock} />);
+    const answer = await ui.push<Fertilizer>(() => (
+      <FertilizerEditor fertilizer={fertilizer} clock={clock} />
+    ));
     if (answer === undefined || !shown()) return;
     const current = libraryRef.current;
     if (current === undefined) return;
@@ -822,7 +826,11 @@ function RecipeSheet({
   };
   const row = (item: NutrientRecipe) => (
     <Box key={item.id} sx={{ display: 'flex', alignItems: 'center', height: recipeRowHeight }}>
-      <ListItemButton onClick={() => onPick(item)} sx={{ height: '100%' }} data-testid={`npk-recipe-${item.id}`}>
+      <ListItemButton
+        onClick={() => onPick(item)}
+        sx={{ height: '100%' }}
+        data-testid={`npk-recipe-${item.id}`}
+      >
         <ListItemText
           primary={item.name}
           secondary={recipeSubtitle(item)}
@@ -918,7 +926,11 @@ function FertilizerListCard({
   readonly onCatalog: () => void;
 }) {
   return (
-    <ExpandableCard title={texts.myFertilizers} subtitle={texts.myFertilizersSubtitle} testId="npk-fertilizers">
+    <ExpandableCard
+      title={texts.myFertilizers}
+      subtitle={texts.myFertilizersSubtitle}
+      testId="npk-fertilizers"
+    >
       <Typography variant="bodyMedium">{texts.fertilizersNote}</Typography>
       <Box data-testid="npk-fertilizer-list">
         {library.fertilizers.map((fertilizer) => (
@@ -1004,7 +1016,16 @@ function FertilizerEditor({
       <DiaryTitleBar title={fertilizer === undefined ? texts.newFertilizer : texts.editTitle} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="fertilizer-editor">
         <Box
-          sx={{ maxWidth: 700, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
+          sx={{
+            maxWidth: 700,
+            mx: 'auto',
+            px: 2,
+            pt: 2,
+            pb: 4,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
         >
           <TextField
             label={texts.fertilizerName}
@@ -1143,7 +1164,16 @@ function NutrientCatalogScreen({
       <DiaryTitleBar title={texts.catalogButton} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="nutrient-catalog">
         <Box
-          sx={{ maxWidth: 760, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}
+          sx={{
+            maxWidth: 760,
+            mx: 'auto',
+            px: 2,
+            pt: 2,
+            pb: 4,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
         >
           <TextField
             label={texts.searchLabel}

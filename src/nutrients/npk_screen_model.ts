@@ -65,8 +65,7 @@ export const npkTexts = {
   deleteRecipe: 'Удалить рецепт',
   deleteRecipeTitle: 'Удалить рецепт?',
   newCalculationTitle: 'Новый расчёт?',
-  newCalculationText:
-    'Несохранённые изменения текущей смеси будут очищены. Сохранённые рецепты останутся.',
+  newCalculationText: 'Несохранённые изменения текущей смеси будут очищены. Сохранённые рецепты останутся.',
   freshRecipeName: 'Расчёт раствора',
   recordFailed: 'Не удалось записать расчёт в дневник. Повторите.',
   // The fertilizer list and editor.
