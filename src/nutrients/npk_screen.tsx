@@ -9,7 +9,7 @@
  * the library it had when a save fails. The editor and the catalog page answer
  * the calculator page and never touch the file themselves.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Accordion from '@mui/material/Accordion';
@@ -47,6 +47,7 @@ import type { FileSystem } from '../platform/files';
 import { showConfirmDialog } from '../ui/dialogs';
 import { usePage, useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import { useMountedGuard } from '../ui/use_observable';
+import { VirtualSelect } from '../ui/virtual_select';
 import { addCatalogProduct, nutrientCatalogProducts, type NutrientCatalogProduct } from './nutrient_catalog';
 import { NutrientLibraryStore } from './nutrient_library_store';
 import {
@@ -211,7 +212,6 @@ export function NutrientCalculatorScreen({
   const [recording, setRecordingState] = useState(false);
   const recordingRef = useRef(false);
   const nextKey = useRef(1);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | undefined>(undefined);
 
   const setLibrary = useCallback((next: NutrientLibrary) => {
     libraryRef.current = next;
@@ -268,8 +268,15 @@ export function NutrientCalculatorScreen({
 
   const fields = useMemo(() => ({ volume, water, rows }), [volume, water, rows]);
   const outcome = useMemo(() => mixOutcome(fields), [fields]);
+  // The flows read the fields as they are when a button is pressed; their handlers stay the same
+  // across keystrokes, so the parts of the page that do not show the fields are not drawn again.
+  const latest = useRef({ fields, recipe });
+  useLayoutEffect(() => {
+    latest.current = { fields, recipe };
+  }, [fields, recipe]);
 
-  const saveRecipe = async () => {
+  const saveRecipe = useCallback(async () => {
+    const { fields, recipe } = latest.current;
     let calculation: NutrientCalculation;
     try {
       calculation = calculateMix(fields);
@@ -281,22 +288,23 @@ export function NutrientCalculatorScreen({
     if (name === undefined || !shown()) return;
     const current = libraryRef.current;
     if (current === undefined) return;
-    const saved = mixRecipe(recipe?.id ?? newNutrientId(clock), name, rows, calculation, clock);
+    const saved = mixRecipe(recipe?.id ?? newNutrientId(clock), name, fields.rows, calculation, clock);
     if (await persist(libraryWithRecipe(current, saved))) {
       if (!shown()) return;
       setRecipe({ id: saved.id, name: saved.name });
       message(texts.recipeSaved);
     }
-  };
+  }, [clock, message, persist, shown, ui]);
 
-  const recordInDiary = async () => {
+  const recordInDiary = useCallback(async () => {
     if (recordingRef.current) return;
+    const { fields, recipe } = latest.current;
     try {
       const calculation = calculateMix(fields);
       const recorded = mixRecipe(
         recipe?.id ?? newNutrientId(clock),
         recipe?.name ?? texts.freshRecipeName,
-        rows,
+        fields.rows,
         calculation,
         clock,
       );
@@ -309,28 +317,34 @@ export function NutrientCalculatorScreen({
       recordingRef.current = false;
       if (shown()) setRecordingState(false);
     }
-  };
+  }, [clock, message, onRecord, shown]);
 
-  const loadRecipe = (chosen: NutrientRecipe) => {
-    const next = recipeFields(chosen, () => nextKey.current++);
-    setRecipe({ id: chosen.id, name: chosen.name });
-    setVolume(next.volume);
-    setWater(next.water);
-    setRows(next.rows);
-    message(`Загружен рецепт «${chosen.name}».`);
-  };
+  const loadRecipe = useCallback(
+    (chosen: NutrientRecipe) => {
+      const next = recipeFields(chosen, () => nextKey.current++);
+      setRecipe({ id: chosen.id, name: chosen.name });
+      setVolume(next.volume);
+      setWater(next.water);
+      setRows(next.rows);
+      message(`Загружен рецепт «${chosen.name}».`);
+    },
+    [message],
+  );
 
-  const deleteRecipe = async (doomed: NutrientRecipe): Promise<boolean> => {
-    const yes = await confirmStep(ui, texts.deleteRecipeTitle, doomed.name);
-    if (!yes || !shown()) return false;
-    const current = libraryRef.current;
-    if (current === undefined) return false;
-    const deleted = await persist(libraryWithoutRecipe(current, doomed.id));
-    if (deleted && shown()) setRecipe((loaded) => (loaded?.id === doomed.id ? undefined : loaded));
-    return deleted;
-  };
+  const deleteRecipe = useCallback(
+    async (doomed: NutrientRecipe): Promise<boolean> => {
+      const yes = await confirmStep(ui, texts.deleteRecipeTitle, doomed.name);
+      if (!yes || !shown()) return false;
+      const current = libraryRef.current;
+      if (current === undefined) return false;
+      const deleted = await persist(libraryWithoutRecipe(current, doomed.id));
+      if (deleted && shown()) setRecipe((loaded) => (loaded?.id === doomed.id ? undefined : loaded));
+      return deleted;
+    },
+    [persist, shown, ui],
+  );
 
-  const openRecipes = async () => {
+  const openRecipes = useCallback(async () => {
     const current = libraryRef.current;
     if (current === undefined) return;
     if (current.recipes.length === 0) {
@@ -346,11 +360,11 @@ export function NutrientCalculatorScreen({
       />
     ));
     if (chosen !== undefined && shown()) loadRecipe(chosen);
-  };
+  }, [deleteRecipe, loadRecipe, message, shown, ui]);
 
-  const newCalculation = async () => {
-    setMenuAnchor(undefined);
-    if (rows.length > 0 || recipe !== undefined) {
+  const newCalculation = useCallback(async () => {
+    const { fields, recipe } = latest.current;
+    if (fields.rows.length > 0 || recipe !== undefined) {
       const yes = await confirmStep(ui, texts.newCalculationTitle, texts.newCalculationText);
       if (!yes) return;
     }
@@ -359,47 +373,56 @@ export function NutrientCalculatorScreen({
     setRecipe(undefined);
     setVolume('10');
     setWater(emptyWater);
-  };
+  }, [shown, ui]);
 
-  const editFertilizer = async (fertilizer?: Fertilizer) => {
-    const answer = await ui.push<Fertilizer>(() => (
-      <FertilizerEditor fertilizer={fertilizer} clock={clock} />
-    ));
-    if (answer === undefined || !shown()) return;
-    const current = libraryRef.current;
-    if (current === undefined) return;
-    if (await persist(libraryWithFertilizer(current, answer))) {
-      if (!shown()) return;
-      setRows((before) => rowsWithFertilizer(before, answer));
-      message(texts.fertilizerSaved);
-    }
-  };
+  const editFertilizer = useCallback(
+    async (fertilizer?: Fertilizer) => {
+      const answer = await ui.push<Fertilizer>(() => (
+        <FertilizerEditor fertilizer={fertilizer} clock={clock} />
+      ));
+      if (answer === undefined || !shown()) return;
+      const current = libraryRef.current;
+      if (current === undefined) return;
+      if (await persist(libraryWithFertilizer(current, answer))) {
+        if (!shown()) return;
+        setRows((before) => rowsWithFertilizer(before, answer));
+        message(texts.fertilizerSaved);
+      }
+    },
+    [clock, message, persist, shown, ui],
+  );
 
-  const removeFertilizer = async (fertilizer: Fertilizer) => {
-    const yes = await confirmStep(ui, texts.deleteFertilizerTitle, deleteFertilizerText(fertilizer));
-    if (!yes || !shown()) return;
-    const current = libraryRef.current;
-    if (current !== undefined) await persist(libraryWithoutFertilizer(current, fertilizer.id));
-  };
+  const removeFertilizer = useCallback(
+    async (fertilizer: Fertilizer) => {
+      const yes = await confirmStep(ui, texts.deleteFertilizerTitle, deleteFertilizerText(fertilizer));
+      if (!yes || !shown()) return;
+      const current = libraryRef.current;
+      if (current !== undefined) await persist(libraryWithoutFertilizer(current, fertilizer.id));
+    },
+    [persist, shown, ui],
+  );
 
-  const addProduct = async (product: NutrientCatalogProduct): Promise<boolean> => {
-    const current = libraryRef.current;
-    if (current === undefined) return false;
-    const next = addCatalogProduct(current, product);
-    if (next === current) return false;
-    const added = await persist(next);
-    if (added) message(texts.productAdded);
-    return added;
-  };
+  const addProduct = useCallback(
+    async (product: NutrientCatalogProduct): Promise<boolean> => {
+      const current = libraryRef.current;
+      if (current === undefined) return false;
+      const next = addCatalogProduct(current, product);
+      if (next === current) return false;
+      const added = await persist(next);
+      if (added) message(texts.productAdded);
+      return added;
+    },
+    [message, persist],
+  );
 
-  const openCatalog = async () => {
+  const openCatalog = useCallback(async () => {
     const current = libraryRef.current;
     if (current === undefined) return;
     const addedIds = new Set(current.fertilizers.map((f) => f.id));
     await ui.push(() => <NutrientCatalogScreen addedIds={addedIds} onAdd={addProduct} />);
-  };
+  }, [addProduct, ui]);
 
-  const addRow = () => {
+  const addRow = useCallback(() => {
     const current = libraryRef.current;
     if (current === undefined) return;
     const first = current.fertilizers[0];
@@ -409,7 +432,7 @@ export function NutrientCalculatorScreen({
     }
     const key = nextKey.current++;
     setRows((before) => [...before, { key, fertilizer: first, dose: '' }]);
-  };
+  }, [editFertilizer]);
 
   const setDose = useCallback((key: number, dose: string) => {
     setRows((before) => before.map((row) => (row.key === key ? { ...row, dose } : row)));
@@ -430,32 +453,11 @@ export function NutrientCalculatorScreen({
   );
 
   const actions = (
-    <>
-      <Tooltip title={texts.recipesTooltip}>
-        <span>
-          <IconButton
-            aria-label={texts.recipesTooltip}
-            data-testid="npk-recipes"
-            disabled={library === undefined || busy}
-            onClick={() => void openRecipes()}
-          >
-            <TilmIcon name="bookmarks" />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <IconButton
-        aria-label={texts.menuTooltip}
-        data-testid="npk-menu"
-        onClick={(event) => setMenuAnchor(event.currentTarget)}
-      >
-        <TilmIcon name="more_vert" />
-      </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={() => setMenuAnchor(undefined)}>
-        <MenuItem data-testid="npk-new" onClick={() => void newCalculation()}>
-          {texts.newCalculation}
-        </MenuItem>
-      </Menu>
-    </>
+    <CalculatorActions
+      recipesEnabled={library !== undefined && !busy}
+      onRecipes={openRecipes}
+      onNew={newCalculation}
+    />
   );
 
   let body: ReactNode;
@@ -509,12 +511,7 @@ export function NutrientCalculatorScreen({
               <Typography variant="bodyMedium">{store.notice}</Typography>
             </Card>
           )}
-          <BotanicalHeader
-            title={recipe?.name ?? texts.freshTitle}
-            subtitle={texts.headerSubtitle}
-            icon="science"
-            topic="nutrition"
-          />
+          <PageHeader title={recipe?.name ?? texts.freshTitle} />
           <NumberField
             label={texts.volumeLabel}
             unit={texts.litres}
@@ -522,21 +519,7 @@ export function NutrientCalculatorScreen({
             onChange={setVolume}
             testId="npk-volume"
           />
-          <ExpandableCard title={texts.waterTitle} subtitle={texts.waterSubtitle} testId="npk-water">
-            <Typography variant="bodyMedium">{texts.waterNote}</Typography>
-            <FieldsGrid>
-              {elementSymbols.map((symbol, index) => (
-                <NumberField
-                  key={symbol}
-                  label={symbol}
-                  unit={texts.mgPerLitre}
-                  value={water[index]}
-                  onChange={waterSetters[index]}
-                  testId={`npk-water-${symbol}`}
-                />
-              ))}
-            </FieldsGrid>
-          </ExpandableCard>
+          <WaterCard water={water} setters={waterSetters} />
           <Typography variant="titleLarge" component="h2">
             {texts.components}
           </Typography>
@@ -558,16 +541,7 @@ export function NutrientCalculatorScreen({
               />
             ))
           )}
-          <Button
-            variant="outlined"
-            startIcon={<TilmIcon name="add" />}
-            disabled={busy}
-            onClick={addRow}
-            data-testid="npk-add-row"
-            sx={{ alignSelf: 'flex-start' }}
-          >
-            {texts.addRow}
-          </Button>
+          <AddRowButton busy={busy} onAdd={addRow} />
           {outcome.error !== undefined && (
             <Card
               sx={(theme) => ({ p: 2, backgroundColor: theme.palette.m3.errorContainer })}
@@ -579,40 +553,22 @@ export function NutrientCalculatorScreen({
             </Card>
           )}
           {outcome.calculation !== undefined && <ResultCard calculation={outcome.calculation} />}
-          <Button
-            variant="contained"
-            startIcon={<TilmIcon name="save" />}
-            disabled={busy || !calculated}
-            onClick={() => void saveRecipe()}
-            data-testid="npk-save-recipe"
-          >
-            {recipe === undefined ? texts.saveRecipe : texts.updateRecipe}
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={
-              recording ? (
-                <CircularProgress size={18} thickness={(2 * 44) / 18} color="inherit" />
-              ) : (
-                <TilmIcon name="eco" />
-              )
-            }
-            disabled={busy || recording || !calculated}
-            onClick={() => void recordInDiary()}
-            data-testid="npk-record"
-          >
-            {texts.recordInDiary}
-          </Button>
+          <MixActions
+            calculated={calculated}
+            busy={busy}
+            recording={recording}
+            loaded={recipe !== undefined}
+            onSave={saveRecipe}
+            onRecord={recordInDiary}
+          />
           <FertilizerListCard
             library={library}
             busy={busy}
-            onEdit={(fertilizer) => void editFertilizer(fertilizer)}
-            onRemove={(fertilizer) => void removeFertilizer(fertilizer)}
-            onCatalog={() => void openCatalog()}
+            onEdit={editFertilizer}
+            onRemove={removeFertilizer}
+            onCatalog={openCatalog}
           />
-          <Typography variant="bodySmall" component="p" sx={{ fontSize: 12 }}>
-            {texts.footnote}
-          </Typography>
+          {footnote}
         </Box>
       </Box>
     );
@@ -625,6 +581,159 @@ export function NutrientCalculatorScreen({
     </TilmScene>
   );
 }
+
+const footnote = (
+  <Typography variant="bodySmall" component="p" sx={{ fontSize: 12 }}>
+    {texts.footnote}
+  </Typography>
+);
+
+/** The app bar's "Мои рецепты" button and its menu with "Новый расчёт". */
+const CalculatorActions = memo(function CalculatorActions({
+  recipesEnabled,
+  onRecipes,
+  onNew,
+}: {
+  readonly recipesEnabled: boolean;
+  readonly onRecipes: () => Promise<void>;
+  readonly onNew: () => Promise<void>;
+}) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | undefined>(undefined);
+  return (
+    <>
+      <Tooltip title={texts.recipesTooltip}>
+        <span>
+          <IconButton
+            aria-label={texts.recipesTooltip}
+            data-testid="npk-recipes"
+            disabled={!recipesEnabled}
+            onClick={() => void onRecipes()}
+          >
+            <TilmIcon name="bookmarks" />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <IconButton
+        aria-label={texts.menuTooltip}
+        data-testid="npk-menu"
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+      >
+        <TilmIcon name="more_vert" />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== undefined} onClose={() => setMenuAnchor(undefined)}>
+        <MenuItem
+          data-testid="npk-new"
+          onClick={() => {
+            setMenuAnchor(undefined);
+            void onNew();
+          }}
+        >
+          {texts.newCalculation}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+});
+
+/** "Исходная вода": the six water fields, built while the section is open. */
+const WaterCard = memo(function WaterCard({
+  water,
+  setters,
+}: {
+  readonly water: readonly string[];
+  readonly setters: readonly ((text: string) => void)[];
+}) {
+  return (
+    <ExpandableCard title={texts.waterTitle} subtitle={texts.waterSubtitle} testId="npk-water">
+      <Typography variant="bodyMedium">{texts.waterNote}</Typography>
+      <FieldsGrid>
+        {elementSymbols.map((symbol, index) => (
+          <NumberField
+            key={symbol}
+            label={symbol}
+            unit={texts.mgPerLitre}
+            value={water[index]}
+            onChange={setters[index]}
+            testId={`npk-water-${symbol}`}
+          />
+        ))}
+      </FieldsGrid>
+    </ExpandableCard>
+  );
+});
+
+const AddRowButton = memo(function AddRowButton({
+  busy,
+  onAdd,
+}: {
+  readonly busy: boolean;
+  readonly onAdd: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<TilmIcon name="add" />}
+      disabled={busy}
+      onClick={onAdd}
+      data-testid="npk-add-row"
+      sx={{ alignSelf: 'flex-start' }}
+    >
+      {texts.addRow}
+    </Button>
+  );
+});
+
+/** "Сохранить рецепт" or "Обновить рецепт", and "Сохранить в дневник растения". */
+const MixActions = memo(function MixActions({
+  calculated,
+  busy,
+  recording,
+  loaded,
+  onSave,
+  onRecord,
+}: {
+  readonly calculated: boolean;
+  readonly busy: boolean;
+  readonly recording: boolean;
+  /** A recipe was loaded or saved on the page. */
+  readonly loaded: boolean;
+  readonly onSave: () => Promise<void>;
+  readonly onRecord: () => Promise<void>;
+}) {
+  return (
+    <>
+      <Button
+        variant="contained"
+        startIcon={<TilmIcon name="save" />}
+        disabled={busy || !calculated}
+        onClick={() => void onSave()}
+        data-testid="npk-save-recipe"
+      >
+        {loaded ? texts.updateRecipe : texts.saveRecipe}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={
+          recording ? (
+            <CircularProgress size={18} thickness={(2 * 44) / 18} color="inherit" />
+          ) : (
+            <TilmIcon name="eco" />
+          )
+        }
+        disabled={busy || recording || !calculated}
+        onClick={() => void onRecord()}
+        data-testid="npk-record"
+      >
+        {texts.recordInDiary}
+      </Button>
+    </>
+  );
+});
+
+/** The header card; drawn again only when its title changes. */
+const PageHeader = memo(function PageHeader({ title }: { readonly title: string }) {
+  return <BotanicalHeader title={title} subtitle={texts.headerSubtitle} icon="science" topic="nutrition" />;
+});
 
 /** One component of the mix; it is drawn again only when its own row, the library or the busy flag change. */
 const MixRowCard = memo(function MixRowCard({
@@ -646,32 +755,41 @@ const MixRowCard = memo(function MixRowCard({
 }) {
   const { key, fertilizer } = row;
   const choices = useMemo(() => rowChoices(library, fertilizer), [library, fertilizer]);
+  const options = useMemo(() => choices.map((f) => ({ value: f.id, label: f.name })), [choices]);
+  const selectedIndex = Math.max(
+    0,
+    choices.findIndex((f) => f.id === fertilizer.id),
+  );
   const setDose = useCallback((text: string) => onDose(key, text), [onDose, key]);
   return (
-    <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid={`npk-row-${index}`}>
+    <Card
+      // A long mix keeps typing light: the browser lays out and paints only the rows on screen.
+      sx={{
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 170px',
+      }}
+      data-testid={`npk-row-${index}`}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TextField
-          key={`${key}-${fertilizer.id}`}
-          select
-          label={`Удобрение ${index + 1}`}
-          value={fertilizer.id}
-          disabled={busy}
-          onChange={(event) => {
-            const chosen = choices.find((f) => f.id === event.target.value);
-            if (chosen !== undefined) onChoose(key, chosen);
-          }}
-          sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{
-            select: { renderValue: () => <Typography noWrap>{fertilizer.name}</Typography> },
-            htmlInput: { 'data-testid': `npk-row-fertilizer-${index}` },
-          }}
-        >
-          {choices.map((choice) => (
-            <MenuItem key={choice.id} value={choice.id}>
-              <Typography noWrap>{choice.name}</Typography>
-            </MenuItem>
-          ))}
-        </TextField>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <VirtualSelect
+            key={`${key}-${fertilizer.id}`}
+            label={`Удобрение ${index + 1}`}
+            options={options}
+            selectedIndex={selectedIndex}
+            disabled={busy}
+            fullWidth
+            onChoose={(option) => {
+              const chosen = choices.find((f) => f.id === option.value);
+              if (chosen !== undefined) onChoose(key, chosen);
+            }}
+            testId={`npk-row-fertilizer-${index}`}
+          />
+        </Box>
         <Tooltip title={texts.removeRow}>
           <span>
             <IconButton
@@ -911,7 +1029,7 @@ function VirtualRows<T>({
 // ---------------------------------------------------------------------------
 // The fertilizer list
 
-function FertilizerListCard({
+const FertilizerListCard = memo(function FertilizerListCard({
   library,
   busy,
   onEdit,
@@ -921,9 +1039,9 @@ function FertilizerListCard({
   readonly library: NutrientLibrary;
   readonly busy: boolean;
   /** Edits the fertilizer, or a new one without it. */
-  readonly onEdit: (fertilizer?: Fertilizer) => void;
-  readonly onRemove: (fertilizer: Fertilizer) => void;
-  readonly onCatalog: () => void;
+  readonly onEdit: (fertilizer?: Fertilizer) => Promise<void>;
+  readonly onRemove: (fertilizer: Fertilizer) => Promise<void>;
+  readonly onCatalog: () => Promise<void>;
 }) {
   return (
     <ExpandableCard
@@ -937,7 +1055,7 @@ function FertilizerListCard({
           <Box key={fertilizer.id} sx={{ display: 'flex', alignItems: 'center' }}>
             <ListItemButton
               disabled={busy}
-              onClick={() => onEdit(fertilizer)}
+              onClick={() => void onEdit(fertilizer)}
               data-testid={`npk-fertilizer-${fertilizer.id}`}
             >
               <ListItemText primary={fertilizer.name} secondary={fertilizerSubtitle(fertilizer)} />
@@ -947,7 +1065,7 @@ function FertilizerListCard({
                 <IconButton
                   aria-label={texts.deleteFertilizer}
                   disabled={busy}
-                  onClick={() => onRemove(fertilizer)}
+                  onClick={() => void onRemove(fertilizer)}
                   data-testid={`npk-fertilizer-delete-${fertilizer.id}`}
                 >
                   <TilmIcon name="delete_outline" />
@@ -962,7 +1080,7 @@ function FertilizerListCard({
           variant="outlined"
           startIcon={<TilmIcon name="add" />}
           disabled={busy}
-          onClick={() => onEdit()}
+          onClick={() => void onEdit()}
           data-testid="npk-new-fertilizer"
         >
           {texts.newFertilizer}
@@ -972,7 +1090,7 @@ function FertilizerListCard({
           color="secondary"
           startIcon={<TilmIcon name="menu_book" />}
           disabled={busy}
-          onClick={onCatalog}
+          onClick={() => void onCatalog()}
           data-testid="npk-catalog"
         >
           {texts.catalogButton}
@@ -980,7 +1098,7 @@ function FertilizerListCard({
       </Box>
     </ExpandableCard>
   );
-}
+});
 
 // ---------------------------------------------------------------------------
 // The fertilizer editor
