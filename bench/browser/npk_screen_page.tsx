@@ -24,12 +24,16 @@ export interface NpkScreenTiming {
   readonly fertilizers: number;
   readonly recipes: number;
   readonly libraryBytes: number;
+  /** From the render call to the end of the page's first frame (its loading face). */
+  readonly firstFrameMs: number;
   /** From the render call to the end of the first frame that shows the loaded calculator. */
-  readonly openMs: number;
-  /** The same for a library of the examples only. */
-  readonly emptyOpenMs: number;
+  readonly loadedMs: number;
+  /** The same for a library of four fertilizers and one recipe. */
+  readonly smallLoadedMs: number;
   /** From the tap on "Мои рецепты" to the end of the first frame that shows the sheet. */
   readonly sheetMs: number;
+  /** The same over the small library. */
+  readonly smallSheetMs: number;
   /** Rows on the page while typing. */
   readonly doses: number;
   /** Per keystroke: the input event's handling, the render and the layout that follows, in ms. */
@@ -103,6 +107,51 @@ function fullLibrary(): NutrientLibrary {
   return new NutrientLibrary(fertilizers, recipes);
 }
 
+/** Renders the calculator on `directory` in a phone-sized box and times its first frame and its loaded face. */
+async function open(files: WebFileSystem, directory: string) {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:relative;width:412px;height:860px;overflow:hidden';
+  document.body.append(box);
+  const root = createRoot(box);
+  const started = performance.now();
+  root.render(
+    <ThemeProvider theme={buildTilmTheme()}>
+      <TilmUiHost
+        ui={createTilmUi()}
+        home={
+          <NutrientCalculatorScreen directory={directory} onRecord={() => Promise.resolve()} files={files} />
+        }
+        backNavigation={false}
+      />
+    </ThemeProvider>,
+  );
+  await nextFrame();
+  const firstFrameMs = performance.now() - started;
+  await until('[data-testid="npk-calculator"]');
+  await nextFrame();
+  const loadedMs = performance.now() - started;
+  return {
+    firstFrameMs,
+    loadedMs,
+    close: () => {
+      root.unmount();
+      box.remove();
+    },
+  };
+}
+
+/** Taps "Мои рецепты" and times it to the end of the first frame that shows the sheet. */
+async function openSheet(): Promise<number> {
+  const button = document.querySelector<HTMLButtonElement>('[data-testid="npk-recipes"]')!;
+  // A grower reads the page before tapping; the work left over from opening it has ended by then.
+  for (let i = 0; i < 30; i++) await nextFrame();
+  const started = performance.now();
+  button.click();
+  await until('[data-testid="npk-recipe-sheet"]');
+  await nextFrame();
+  return performance.now() - started;
+}
+
 async function measure(): Promise<NpkScreenTiming> {
   const name = `tilm-bench-npk-${Date.now().toString(36)}`;
   const location = { database: name, contentDirectory: name };
@@ -111,55 +160,18 @@ async function measure(): Promise<NpkScreenTiming> {
     const library = fullLibrary();
     await new NutrientLibraryStore(files, '/documents/tilm').save(library);
     const libraryBytes = await files.length('/documents/tilm/nutrient-library.json');
-
-    /** Renders the calculator on `directory` in a phone-sized box; resolves once the loaded page is painted. */
-    const open = async (directory: string) => {
-      const box = document.createElement('div');
-      box.style.cssText = 'position:relative;width:412px;height:860px;overflow:hidden';
-      document.body.append(box);
-      const root = createRoot(box);
-      const started = performance.now();
-      root.render(
-        <ThemeProvider theme={buildTilmTheme()}>
-          <TilmUiHost
-            ui={createTilmUi()}
-            home={
-              <NutrientCalculatorScreen
-                directory={directory}
-                onRecord={() => Promise.resolve()}
-                files={files}
-              />
-            }
-            backNavigation={false}
-          />
-        </ThemeProvider>,
-      );
-      await until('[data-testid="npk-calculator"]');
-      await nextFrame();
-      const ms = performance.now() - started;
-      return {
-        ms,
-        close: () => {
-          root.unmount();
-          box.remove();
-        },
-      };
-    };
+    const small = new NutrientLibrary(library.fertilizers.slice(0, 4), library.recipes.slice(0, 1));
+    await new NutrientLibraryStore(files, '/documents/small').save(small);
 
     // The first page of a document pays for styles and fonts once, as the app has before the calculator
-    // opens. A library of the examples only, opened next, is the baseline of the opening time.
-    (await open('/documents/empty')).close();
-    const emptyOpen = await open('/documents/empty');
-    emptyOpen.close();
+    // opens. A library of four fertilizers and one recipe, opened next, is the baseline.
+    (await open(files, '/documents/small')).close();
+    const smallOpen = await open(files, '/documents/small');
+    const smallSheetMs = await openSheet();
+    smallOpen.close();
 
-    const opened = await open('/documents/tilm');
-    const button = document.querySelector<HTMLButtonElement>('[data-testid="npk-recipes"]')!;
-    await nextFrame();
-    const sheetStarted = performance.now();
-    button.click();
-    await until('[data-testid="npk-recipe-sheet"]');
-    await nextFrame();
-    const sheetMs = performance.now() - sheetStarted;
+    const opened = await open(files, '/documents/tilm');
+    const sheetMs = await openSheet();
 
     document.querySelector<HTMLElement>('[data-testid="npk-recipe-big"]')!.click();
     await until(`[data-testid="npk-dose-${bigRecipeDoses - 1}"]`);
@@ -170,8 +182,6 @@ async function measure(): Promise<NpkScreenTiming> {
     // React follows an input's value through its own setter; the prototype's setter passes it by, as typing does.
     // eslint-disable-next-line @typescript-eslint/unbound-method
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    const hook = (window as unknown as { beforeTyping?: () => Promise<void> }).beforeTyping;
-    if (hook !== undefined) await hook();
     const keystrokeMs: number[] = [];
     let text = '';
     for (let i = 0; i < 40; i++) {
@@ -180,8 +190,7 @@ async function measure(): Promise<NpkScreenTiming> {
       const started = performance.now();
       setValue.call(field, text);
       field.dispatchEvent(new Event('input', { bubbles: true }));
-      (window as unknown as { jsMs: number[] }).jsMs ??= [];
-      (window as unknown as { jsMs: number[] }).jsMs.push(performance.now() - started);
+      // The layout that the keystroke's render asks for is part of its cost.
       void document.body.offsetHeight;
       keystrokeMs.push(performance.now() - started);
     }
@@ -191,13 +200,14 @@ async function measure(): Promise<NpkScreenTiming> {
       fertilizers: library.fertilizers.length,
       recipes: library.recipes.length,
       libraryBytes,
-      openMs: opened.ms,
-      emptyOpenMs: emptyOpen.ms,
+      firstFrameMs: opened.firstFrameMs,
+      loadedMs: opened.loadedMs,
+      smallLoadedMs: smallOpen.loadedMs,
       sheetMs,
+      smallSheetMs,
       doses,
       keystrokeMs,
-      jsMs: (window as unknown as { jsMs: number[] }).jsMs,
-    } as NpkScreenTiming;
+    };
   } finally {
     files.close();
     await WebFileSystem.destroy(location);

@@ -452,12 +452,18 @@ export function NutrientCalculatorScreen({
     [],
   );
 
-  const actions = (
-    <CalculatorActions
-      recipesEnabled={library !== undefined && !busy}
-      onRecipes={openRecipes}
-      onNew={newCalculation}
-    />
+  const recipesEnabled = library !== undefined && !busy;
+  // The same element while the bar's inputs stay, so a keystroke does not draw the bar again.
+  const titleBar = useMemo(
+    () => (
+      <DiaryTitleBar
+        title={texts.title}
+        actions={
+          <CalculatorActions recipesEnabled={recipesEnabled} onRecipes={openRecipes} onNew={newCalculation} />
+        }
+      />
+    ),
+    [newCalculation, openRecipes, recipesEnabled],
   );
 
   let body: ReactNode;
@@ -576,7 +582,7 @@ export function NutrientCalculatorScreen({
 
   return (
     <TilmScene topic="nutrition">
-      <DiaryTitleBar title={texts.title} actions={actions} />
+      {titleBar}
       {body}
     </TilmScene>
   );

@@ -67,6 +67,9 @@ export function VirtualSelect({
         slotProps={{
           select: {
             open: false,
+            // The toolkit's own menu never opens; without this it measures the field in every render,
+            // which forces a layout per field and makes a page of many fields slow to draw.
+            autoWidth: true,
             onOpen: () => setAnchor(field.current ?? undefined),
             renderValue: () => selected.label,
             displayEmpty: true,
