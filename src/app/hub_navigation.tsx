@@ -23,6 +23,7 @@ import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
 import type { ToneController } from '../measure/controller';
 import type { MeterSession } from '../measure/meter_store';
+import type { NutrientCalculation, NutrientRecipe } from '../nutrients/npk';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
@@ -38,6 +39,7 @@ import {
   loadCloudSyncScreen,
   loadFinderScreen,
   loadGrowingKitsScreen,
+  loadNutrientScreen,
   loadSubstratesScreen,
   loadWorkspaceScreen,
 } from './lazy_pages';
@@ -73,6 +75,8 @@ export interface HubNavigationOptions {
   >;
   /** The one backup-files service of the app. */
   readonly backupFiles: BackupFiles;
+  /** Writes a nutrient calculation into the diary: the hub's recorder, handed to the calculator. */
+  readonly recordNutrition: (recipe: NutrientRecipe, calculation: NutrientCalculation) => Promise<void>;
   /** Selects one of the home's tabs. */
   readonly selectTab: (tab: HubTab) => void;
   /**
@@ -113,6 +117,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     workspace,
     platform,
     backupFiles,
+    recordNutrition,
     selectTab,
     photoRecovery,
     busy = false,
@@ -134,6 +139,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return cloud !== undefined;
         case 'tab':
         case 'care':
+        case 'nutrients':
         case 'appearance':
         case 'backups':
         case 'about':
@@ -160,6 +166,19 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
         case 'care':
           await ui.push(() => <CareScreen store={store} kind={target.entryKind} plantId={target.plantId} />);
           return;
+        case 'nutrients': {
+          const { NutrientCalculatorScreen } = await loadNutrientScreen();
+          if (!shown()) return;
+          await ui.push(() => (
+            <NutrientCalculatorScreen
+              directory={growDirectory}
+              onRecord={recordNutrition}
+              files={platform.files}
+              clock={platform.clock}
+            />
+          ));
+          return;
+        }
         case 'appearance':
           await showTilmAppearance(ui, appearance);
           return;
@@ -286,6 +305,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       scanPlantCode,
       platform,
       recordMeter,
+      recordNutrition,
       selectTab,
       shown,
       squeakSearch,

@@ -36,6 +36,8 @@ export type HubTarget =
   | { readonly kind: 'growingKits' }
   /** The workspace page, opened on one of its sections for all plants. */
   | { readonly kind: 'workspace'; readonly section: string }
+  /** The nutrient calculator, with the hub's diary recorder. */
+  | { readonly kind: 'nutrients' }
   | { readonly kind: 'backups' }
   /** The substrates page on its calculator tab, for no plant. */
   | { readonly kind: 'substrates' }
@@ -60,6 +62,7 @@ export interface HubItem {
 const care = (entryKind: GrowEntryKind): HubTarget => ({ kind: 'care', entryKind });
 const tab = (index: HubTab): HubTarget => ({ kind: 'tab', tab: index });
 const workspace = (section: string): HubTarget => ({ kind: 'workspace', section });
+const nutrients: HubTarget = { kind: 'nutrients' };
 
 /** The items whose door the hub can open, in their order. */
 export function availableItems<T extends { readonly target: HubTarget }>(
@@ -147,6 +150,12 @@ export interface HubSheetItem {
 
 /** The rows of the "Раствор" sheet. */
 export const solutionSheetItems: readonly HubSheetItem[] = [
+  {
+    label: 'Питание · NPK-калькулятор',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'solution-nutrients',
+  },
   { label: 'Полив', icon: 'water_drop_outlined', target: care('watering'), testId: 'solution-watering' },
   {
     label: 'Качество воды · pH и EC',
@@ -287,6 +296,13 @@ export const careGridItems: readonly HubItem[] = [
     testId: 'care-water',
   },
   {
+    title: 'Питание',
+    subtitle: 'NPK и рецепты раствора',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'care-nutrients',
+  },
+  {
     title: 'Свет',
     subtitle: 'Люксы и световой день',
     icon: 'light_mode',
@@ -406,6 +422,13 @@ export const toolsToolItems: readonly HubItem[] = [
     icon: 'grass',
     target: { kind: 'substrates' },
     testId: 'tools-substrates',
+  },
+  {
+    title: 'NPK-калькулятор',
+    subtitle: 'Дозировки, состав воды и рецепты',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'tools-nutrients',
   },
   {
     title: 'Поиск писка',

@@ -143,6 +143,7 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     workspace,
     platform,
     backupFiles: services.backupFiles,
+    recordNutrition: actions._recordNutrition,
     selectTab,
     photoRecovery: waitForPhotoRecovery,
     cloud,
