@@ -39,8 +39,8 @@ export class TestUpdateHost {
     };
     this.directory = options.directory;
     const answer =
-      (method: string, body: (args: Record<string, unknown>) => unknown | Promise<unknown>) =>
-      async (args: unknown) => {
+      (method: string, body: (args: Record<string, unknown>) => unknown) =>
+      (args: unknown) => {
         const file = (args as { filePath?: unknown } | undefined)?.filePath;
         this.calls.push(typeof file === 'string' ? `${method} ${file}` : method);
         const code = this.failures.get(method);

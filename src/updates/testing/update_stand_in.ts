@@ -5,6 +5,7 @@
  * service sends such requests to the stand-in's real loopback port, as a
  * name server and a forwarded port would, and trusts only its certificate.
  */
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
@@ -35,10 +36,18 @@ export interface UpdateStandIn {
   close(): Promise<void>;
 }
 
-export async function startUpdateStandIn(options: Partial<UpdateSiteOptions> = {}): Promise<UpdateStandIn> {
-  const site = new UpdateSite({ publicHost: standInHost, ...options });
-  const tls = await testCertificate();
-  const server: Server = createServer(tls, (request, response) => {
+export interface UpdateStandInOptions extends Partial<UpdateSiteOptions> {
+  /**
+   * Serve plain http behind the https addresses. Only for the screen tests
+   * under jsdom, where the certificate cannot be made; the client tests use https.
+   */
+  readonly plain?: boolean;
+}
+
+export async function startUpdateStandIn(options: UpdateStandInOptions = {}): Promise<UpdateStandIn> {
+  const { plain = false, ...siteOptions } = options;
+  const site = new UpdateSite({ publicHost: standInHost, ...siteOptions });
+  const listener = (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'https://stand-in');
     if (!site.handles(url)) {
       request.resume();
@@ -46,14 +55,18 @@ export async function startUpdateStandIn(options: Partial<UpdateSiteOptions> = {
       return;
     }
     site.handle(request, response, url).catch(() => response.destroy());
-  });
+  };
+  const tls = plain ? undefined : await testCertificate();
+  const server: Server | ReturnType<typeof createHttpServer> =
+    tls === undefined ? createHttpServer(listener) : createServer(tls, listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  const agent = new Agent({ connect: { ca: tls.cert, timeout: 20_000 } });
+  const agent = new Agent({ connect: { ...(tls !== undefined ? { ca: tls.cert } : {}), timeout: 20_000 } });
   const fetch: UpdateFetch = async (url, init) => {
     const target = new URL(url);
     if (target.hostname === standInHost && target.port === '') {
       target.host = `127.0.0.1:${port}`;
+      if (tls === undefined) target.protocol = 'http:';
     }
     const response = await undiciFetch(target.href, {
       ...(init as Parameters<typeof undiciFetch>[1]),
