@@ -44,6 +44,7 @@ export type HubTarget =
   /** The squeak search's live screen. */
   | { readonly kind: 'finder' }
   | { readonly kind: 'cloud' }
+  | { readonly kind: 'updates' }
   | { readonly kind: 'appearance' }
   | { readonly kind: 'about' };
 
@@ -319,6 +320,13 @@ export const todayGrowingKitsItem: HubItem = {
   target: { kind: 'growingKits' },
   testId: 'today-growing-kits',
 };
+/** The Today tab's notice of a newer release. */
+export function updateNoticeTexts(newerVersion: string): {
+  readonly title: string;
+  readonly subtitle: string;
+} {
+  return { title: `Доступно обновление ${newerVersion}`, subtitle: 'Скачать и установить из приложения' };
+}
 
 /** The summary line under "Сегодня у растений". */
 export function todaySummary(activePlantCount: number, entryCount: number): string {
@@ -449,6 +457,20 @@ export const toolsServiceItems: readonly HubItem[] = [
     testId: 'tools-backups',
   },
 ];
+
+/** The updates tile; its subtitle names a newer release while one is known. */
+export function toolsUpdatesItem(newerVersion: string | undefined): HubItem {
+  return {
+    title: 'Обновления приложения',
+    subtitle:
+      newerVersion === undefined
+        ? 'Проверить, скачать и установить новую версию'
+        : `Доступна версия ${newerVersion}`,
+    icon: 'system_update',
+    target: { kind: 'updates' },
+    testId: 'tools-updates',
+  };
+}
 
 /** The appearance tile; its subtitle is the name of the current theme choice. */
 export const toolsAppearanceItem: Omit<HubItem, 'subtitle'> = {

@@ -158,6 +158,7 @@ describe('Tools tab', () => {
       'NPK-калькуляторДозировки, состав воды и рецепты',
       'Поиск пискаСпектр, частотные дорожки и архив',
       'Резервная копияРастения, дневник, фотографии и рецепты',
+      'Обновления приложенияПроверить, скачать и установить новую версию',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
       'Световой деньPPFD и расчёт DLI при постоянном свете',
@@ -181,6 +182,7 @@ describe('Tools tab', () => {
       'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -195,6 +197,7 @@ describe('Tools tab', () => {
       'roots',
       'nutrition',
       'air',
+      'growth',
       'growth',
       'growth',
       'light',
@@ -212,6 +215,7 @@ describe('Tools tab', () => {
       'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -229,6 +233,7 @@ describe('Tools tab', () => {
       { kind: 'nutrients' },
       { kind: 'finder' },
       { kind: 'backups' },
+      { kind: 'updates' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },
       { kind: 'care', entryKind: 'climate' },
@@ -245,6 +250,7 @@ describe('Tools tab', () => {
       'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -259,6 +265,20 @@ describe('Tools tab', () => {
     expect(screen.getByTestId('tools-workspace')).toBeInTheDocument();
     expect(screen.queryByTestId('tools-treatments')).toBeNull();
     expect(screen.queryByTestId('tools-solution-runs')).toBeNull();
+  });
+
+  it('names a newer release on the updates tile and badges the updates button', () => {
+    showWith({ ...recordingNavigation(), newerVersion: '2.7.0' });
+    expect(screen.getByTestId('tools-updates')).toHaveTextContent(
+      'Обновления приложенияДоступна версия 2.7.0',
+    );
+    expect(screen.getByTestId('hub-updates-badge')).toHaveAttribute('data-visible', 'true');
+  });
+
+  it('leaves the updates tile and button out without an updates page', () => {
+    showWith({ ...recordingNavigation(), canOpen: (target) => target.kind !== 'updates' });
+    expect(screen.queryByTestId('tools-updates')).toBeNull();
+    expect(screen.queryByTestId('hub-updates')).toBeNull();
   });
 
   it('names the theme choice and changes the name as soon as the sheet stores a new one', async () => {
