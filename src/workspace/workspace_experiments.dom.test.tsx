@@ -222,18 +222,33 @@ describe('comparison editor', () => {
     );
   });
 
-  it('names an added group by its position and offers no more than 20 groups', async () => {
+  it('names an added group by its position and refuses a blank group name under its field', async () => {
     showWorkspace(fixture, { initialSection: 'experiments' });
     await userEvent.click(screen.getByTestId('experiments-add'));
     await screen.findByTestId('workspace-editor');
     await userEvent.click(screen.getByTestId('experiment-add-group'));
     expect(field('experiment-group-2-name')).toHaveValue('Группа 3');
-    for (let i = 3; i < 20; i++) await userEvent.click(screen.getByTestId('experiment-add-group'));
+    await userEvent.type(field('workspace-field-name'), 'Замесы');
+    await userEvent.clear(field('experiment-group-1-name'));
+    await save();
+    expect(await screen.findByText('Заполните поле')).toBeInTheDocument();
+    expect(field('experiment-group-1-name')).toHaveAccessibleDescription('Заполните поле');
+    expect(experiments()).toHaveLength(0);
+  });
+
+  it('adds the twentieth group to a stored comparison and then offers no more', async () => {
+    const groups = [];
+    for (let i = 0; i < 19; i++) {
+      await fixture.store.upsertPlant(plantOf(`q${i}`, { name: `Черенок ${i}` }));
+      groups.push({ id: `g${i}`, name: `Ряд ${i}`, plantIds: [`q${i}`], note: '' });
+    }
+    await fixture.workspace.upsert('experiments', { ...comparison('x1'), groups });
+    showWorkspace(fixture, { initialSection: 'experiments' });
+    await userEvent.click(screen.getByTestId('experiment-x1-edit'));
+    await screen.findByTestId('workspace-editor');
+    await userEvent.click(screen.getByTestId('experiment-add-group'));
     expect(field('experiment-group-19-name')).toHaveValue('Группа 20');
     expect(screen.queryByTestId('experiment-add-group')).toBeNull();
-    await userEvent.clear(field('experiment-group-19-name'));
-    await save();
-    expect(await screen.findAllByText('Заполните поле')).toHaveLength(2);
   });
 
   it('edits a stored comparison, keeping unknown keys and a mix that is gone from the library', async () => {
