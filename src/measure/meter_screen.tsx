@@ -134,16 +134,21 @@ export function MeterScreen({ controller, onRecord, lifecycle, share }: MeterScr
   const [recording, setRecording] = useState(false);
   const pageBox = useRef<HTMLDivElement>(null);
 
+  // The page owns the controller: it lives exactly as long as the page.
   useEffect(() => {
     void controller.initialize();
-    const stopListening = lifecycle.states.listen((state) => {
-      if (state === 'paused' || state === 'detached') void controller.pause();
-    });
-    return () => {
-      stopListening();
-      controller.dispose();
-    };
-  }, [controller, lifecycle]);
+    return () => controller.dispose();
+  }, [controller]);
+
+  // Leaving the app pauses the measurement, which saves it; the page stays.
+  const states = lifecycle.states;
+  useEffect(
+    () =>
+      states.listen((state) => {
+        if (state === 'paused' || state === 'detached') void controller.pause();
+      }),
+    [states, controller],
+  );
 
   const leave = useCallback(async () => {
     if (leaving.current) return;
