@@ -77,7 +77,8 @@ test(
         .waitFor(long);
       // The first frames may hold the fake device's start-up; later ones show the sine.
       await page.waitForFunction(() => {
-        const label = document.querySelector('[data-testid="meter-chart"]')?.getAttribute('aria-label') ?? '';
+        const label =
+          globalThis.document.querySelector('[data-testid="meter-chart"]')?.getAttribute('aria-label') ?? '';
         return Number(/, (\d+) измерений/.exec(label)?.[1] ?? 0) >= 8;
       });
       const reading = await page.getByTestId('meter-reading').textContent();

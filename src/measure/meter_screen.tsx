@@ -210,7 +210,7 @@ export function MeterScreen({ controller, onRecord, lifecycle, share }: MeterScr
 
   const mode = controller.mode;
   const busy = controller.busy;
-  const snapshot = controller.snapshot;
+  // The snapshot copies the readings, so only the presence of points is read here.
   const hasPoints = controller.points.length > 0;
   const state: MeterState = { mode, busy, running: controller.running, hasPoints };
   const colors = useMeterColors(mode);
@@ -247,7 +247,7 @@ export function MeterScreen({ controller, onRecord, lifecycle, share }: MeterScr
               <IconButton
                 aria-label={meterViewTexts.toDiary}
                 data-testid="meter-to-diary"
-                disabled={busy || recording || snapshot === undefined}
+                disabled={busy || recording || !hasPoints}
                 onClick={() => void recordToDiary()}
               >
                 <TilmIcon name="edit_note" />
