@@ -67,6 +67,19 @@ function frame(db: number): Uint8Array {
   return bytes;
 }
 
+/** Resolves once a dialog or sheet is open; the test's own time limit ends a wait that never comes. */
+function untilOverlay(ui: TilmUi): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!ui.stack.overlays.some((overlay) => overlay.open)) return;
+      ui.stack.removeListener(check);
+      resolve();
+    };
+    ui.stack.addListener(check);
+    check();
+  });
+}
+
 interface Shown {
   readonly store: GrowStore;
   readonly ui: TilmUi;
@@ -146,6 +159,8 @@ describe('the meter door of the hub', () => {
     });
     expect(screen.getByTestId('meter-reading')).toHaveTextContent('-40.0');
     await userEvent.click(screen.getByTestId('meter-to-diary'));
+    // The choice opens once the pause has saved the session.
+    await untilOverlay(ui);
     await userEvent.click(await screen.findByTestId('choose-plant-p1'));
     await waitFor(() => expect(ui.messages.current?.text).toBe('Замер сохранён в дневнике.'));
     const entry = store.entries[0];

@@ -113,6 +113,25 @@ function showMeter(
 }
 
 const button = (id: string) => screen.getByTestId(id);
+
+/**
+ * Resolves once the controller has no start, pause or change under way (a
+ * pause saves to disk first); the test's own time limit ends a wait that never comes.
+ */
+function idle(meter: MeterController): Promise<void> {
+  return new Promise((resolve) => {
+    // A tap's own work may begin on the next turn, so the first look comes after it.
+    setTimeout(() => {
+      const check = () => {
+        if (meter.busy) return;
+        meter.removeListener(check);
+        resolve();
+      };
+      meter.addListener(check);
+      check();
+    }, 0);
+  });
+}
 const page = () => within(screen.getByTestId('meter-screen'));
 
 async function feed(s: Shown, levels: readonly number[]): Promise<void> {
@@ -153,6 +172,7 @@ describe('meter screen in noise mode', () => {
     expect(page().getByText('Среднее по энергии')).toBeInTheDocument();
 
     await userEvent.click(button('meter-toggle'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-toggle')).toHaveTextContent('Продолжить'));
     expect(button('meter-status')).toHaveTextContent('Пауза');
     expect(button('meter-hint')).toHaveTextContent('Последнее измеренное значение. Захват на паузе.');
@@ -160,6 +180,7 @@ describe('meter screen in noise mode', () => {
     for (const id of ['meter-to-diary', 'meter-reset', 'meter-export']) expect(button(id)).toBeEnabled();
 
     await userEvent.click(button('meter-reset'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-toggle')).toHaveTextContent('Начать измерение'));
     expect(s.meter.points).toHaveLength(0);
     expect(button('meter-reading')).toHaveTextContent('—');
@@ -230,6 +251,7 @@ describe('meter screen in noise mode', () => {
     await userEvent.clear(field);
     await userEvent.type(field, '94,5');
     await userEvent.click(screen.getByTestId('meter-calibration-apply'));
+    await idle(s.meter);
     expect(await screen.findByText('Калибровка сохранена для этого микрофона.')).toBeInTheDocument();
     expect(button('meter-message')).toHaveTextContent(meterTexts.calibrationSaved);
     expect(s.meter.calibration?.reference).toBe(94.5);
@@ -244,6 +266,7 @@ describe('meter screen in noise mode', () => {
     expect(button('meter-spl')).toHaveTextContent(`${(94.5).toFixed(1)} dB SPL`);
 
     await userEvent.click(button('meter-clear-calibration'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-message')).toHaveTextContent(meterTexts.calibrationCleared));
     expect(screen.queryByTestId('meter-spl')).toBeNull();
     expect(await s.store.loadCalibration()).toBeUndefined();
@@ -266,6 +289,7 @@ describe('meter screen in noise mode', () => {
     await startNoise(s);
     await feed(s, [-20, -21]);
     await userEvent.click(button('meter-toggle'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-export')).toBeEnabled());
     await userEvent.click(button('meter-export'));
     await waitFor(() => expect(s.share.requests).toHaveLength(1));
@@ -338,6 +362,7 @@ describe('meter screen in noise mode', () => {
     const s = showMeter();
     await waitFor(() => expect(button('meter-toggle')).toBeEnabled());
     await userEvent.click(button('meter-mode-light'));
+    await idle(s.meter);
     await waitFor(() => expect(screen.getByTestId('meter-screen')).toHaveAttribute('data-mode', 'light'));
     await userEvent.click(button('meter-toggle'));
     await waitFor(() => expect(s.meter.running).toBe(true));
@@ -346,6 +371,7 @@ describe('meter screen in noise mode', () => {
       await settle();
     });
     act(() => s.lifecycle.emit('paused'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-toggle')).toHaveTextContent('Продолжить'));
     expect(s.ui.stack.pages).toHaveLength(1);
     const saved = await s.store.load();
@@ -358,6 +384,7 @@ describe('meter screen in light mode', () => {
     const s = showMeter();
     await waitFor(() => expect(button('meter-toggle')).toBeEnabled());
     await userEvent.click(button('meter-mode-light'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-mode-light')).toHaveAttribute('aria-pressed', 'true'));
     expect(button('meter-mode-noise')).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getAllByTestId('tilm-scene').at(-1)).toHaveAttribute('data-topic', 'light');
@@ -391,13 +418,16 @@ describe('meter screen in light mode', () => {
     const s = showMeter({ sensor: false });
     await waitFor(() => expect(button('meter-toggle')).toBeEnabled());
     await userEvent.click(button('meter-mode-light'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-message')).toHaveTextContent(meterTexts.noSensorForMode));
     expect(within(button('meter-light-source')).getByText('Датчик освещённости недоступен')).toBeVisible();
     await userEvent.click(button('meter-toggle'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-message')).toHaveTextContent(meterTexts.noSensorAtStart));
     expect(s.meter.running).toBe(false);
 
     await userEvent.click(button('meter-mode-noise'));
+    await idle(s.meter);
     await waitFor(() => expect(button('meter-mode-noise')).toHaveAttribute('aria-pressed', 'true'));
     await startNoise(s);
     await feed(s, [-30]);
