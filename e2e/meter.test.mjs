@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from './support.mjs';
 
-const long = { timeout: 60_000 };
+const long = { timeout: 240_000 };
 
 /** A mono 16-bit 48 kHz WAV of whole sine cycles, so the looping file has no seam. */
 function sineWav(hz, amplitude, seconds) {

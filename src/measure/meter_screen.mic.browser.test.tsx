@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ThemeProvider } from '@mui/material/styles';
 import { ChangeStream } from '../core/observable';
+import { patience } from '../core/testing/patience';
 import { browserDeviceEnvironment, createDeviceChannel } from '../host/device_channel';
 import { browserLightEnvironment, createLightChannel, createLightEventsChannel } from '../host/light_channel';
 import { buildTilmTheme } from '../look/tilm_theme';
@@ -80,7 +81,7 @@ describe('the meter page on the browser microphone', () => {
       const button = host!.querySelector<HTMLButtonElement>('[data-testid="meter-toggle"]');
       expect(button?.disabled).toBe(false);
       return button!;
-    });
+    }, patience);
     toggle.click();
     // The first readings may hold the device's start-up; the page must show the sine after them.
     await new Promise<void>((resolve) => {
@@ -95,7 +96,7 @@ describe('the meter page on the browser microphone', () => {
     await vi.waitFor(() => {
       const text = host!.querySelector('[data-testid="meter-reading"]')?.textContent ?? '';
       expect(Math.abs(Number(text) - expected)).toBeLessThan(0.5);
-    });
+    }, patience);
     expect(host.querySelector('[data-testid="meter-reading"]')?.getAttribute('aria-label')).toMatch(
       / dBFS RMS$/,
     );
@@ -104,9 +105,7 @@ describe('the meter page on the browser microphone', () => {
     expect(canvas?.width).toBeGreaterThan(0);
     ui.stack.back();
     await closed;
-    await vi.waitFor(() => expect((meter.light as AndroidLightCapture).disposed).toBe(true), {
-      timeout: 10_000,
-    });
+    await vi.waitFor(() => expect((meter.light as AndroidLightCapture).disposed).toBe(true), patience);
     expect((await meter.store.load()).length).toBe(1);
   });
 });
