@@ -18,6 +18,7 @@ import { deferred, FakeCapture, FakeDeviceChannel, FakeRecorder, settle } from '
 import { FakeLightHost } from '../measure/testing/light_fakes';
 import { NodeFileSystem } from '../platform/node/node_files';
 import type { Platform } from '../platform/platform';
+import { FakeNotifications } from '../platform/testing/fake_notifications';
 import { AppLifecycle, type LifecycleEnvironment } from '../ui/lifecycle';
 import { createTilmUi, type TilmUi } from '../ui/tilm_ui';
 import { TilmApp } from './tilm_app';
@@ -29,11 +30,13 @@ const disposables: Array<{ dispose(): void }> = [];
 
 beforeEach(async () => {
   documents = await mkdtemp(join(tmpdir(), 'tilm-hub-meters-'));
+  const clock = new FakeClock(DateTime.local(2026, 5, 14, 9, 30));
   platform = {
     files,
     documentsDirectory: documents,
     temporaryDirectory: join(documents, 'tmp'),
-    clock: new FakeClock(DateTime.local(2026, 5, 14, 9, 30)),
+    clock,
+    notifications: new FakeNotifications(clock),
     random: secureRandom,
     workers: { runInWorker: () => Promise.reject(new Error('no workers in this test')) },
     share: { share: () => Promise.resolve('dismissed') },
@@ -123,6 +126,7 @@ async function showApp(options: { failStop?: boolean; stopGate?: Promise<void> }
           retrieveLostPick: () => Promise.resolve(undefined),
         },
         lifecycle: quietLifecycle(),
+        qrScanner: () => ({ start: () => undefined, dispose: () => undefined }),
         meters: {
           newRecorder: () => {
             const recorder = new FakeRecorder();
