@@ -57,7 +57,7 @@ export interface TreeEntry {
   readonly path: string;
   /** The path relative to the listed folder, "/"-separated. */
   readonly relative: string;
-  readonly type: 'file' | 'directory' | 'link';
+  readonly type: 'file' | 'directory' | 'link' | 'other';
 }
 
 /** Lists `folder` recursively without following links, every folder's entries sorted by name. */

@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { ArgumentError, DataTypeError, FormatError, StateError } from '../core/errors';
@@ -263,12 +264,37 @@ describe('load chain', () => {
   it.each<[string, () => Promise<void>]>([
     ['a symbolic link', () => symlink(join(root, 'elsewhere.json'), dataFile())],
     ['a directory', () => mkdir(dataFile())],
+    ['a named pipe', async () => execFileSync('mkfifo', [dataFile()])],
   ])('counts a main file that is %s as unreadable', async (_, make) => {
     await writeFile(join(root, 'elsewhere.json'), good('linked'));
     await make();
     await writeFile(backupFile(), good('from_bak'));
     const { store } = await openStore();
     expect([store.message, store.plants[0].id]).toEqual([recovered, 'from_bak']);
+  });
+
+  it('keeps saving after a folder at the main path was moved away by the first save', async () => {
+    await mkdir(join(dataFile(), 'inner'), { recursive: true });
+    await writeFile(join(dataFile(), 'inner', 'keep.txt'), 'keep');
+    await writeFile(backupFile(), good('from_bak'));
+    const { store } = await openStore();
+    for (const id of ['p2', 'p3', 'p4']) await store.upsertPlant(plant(id));
+    expect(store.message).toBeUndefined();
+    expect(GrowStore.decodeDocument(await readFile(dataFile(), 'utf8')).plants.map((x) => x.id)).toEqual([
+      'from_bak',
+      'p2',
+      'p3',
+      'p4',
+    ]);
+    // The folder is never deleted: it waits beside the diary under a name no load reads.
+    expect(await listing()).toEqual([
+      'grow_data.json',
+      'grow_data.json.bak',
+      'grow_data.json.previous.aside-1',
+    ]);
+    expect(await readFile(join(root, 'grow_data.json.previous.aside-1', 'inner', 'keep.txt'), 'utf8')).toBe(
+      'keep',
+    );
   });
 
   it('tries ".previous" and ".bak.previous" last, in that order', async () => {
@@ -502,6 +528,21 @@ describe('operations', () => {
     expect(store.plants.length).toBe(count);
     expect(await listing()).toEqual(['grow_data.json']);
     expect((await readFile(dataFile(), 'utf8')) === seed).toBe(true);
+  });
+
+  it('tells every listener of a finished step, also those after one that throws', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = new GrowStore(files, root);
+    store.addListener(() => {
+      throw new Error('listener');
+    });
+    let heard = 0;
+    store.addListener(() => heard++);
+    await store.load();
+    await store.upsertPlant(plant('p1'));
+    expect([store.loaded, store.message, heard]).toEqual([true, undefined, 2]);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
   });
 
   it('notifies after loads and saves, failed or not, and never after dispose', async () => {

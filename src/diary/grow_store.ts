@@ -12,7 +12,7 @@ import { Observable } from '../core/observable';
 import { isAbsolute, join, normalize, resolve } from '../core/paths';
 import { secureRandom, type RandomSource } from '../core/random';
 import { SerialQueue } from '../core/serial_queue';
-import type { FileSystem } from '../platform/files';
+import { replaceFileCrashSafely, type FileSystem } from '../platform/files';
 import { _withLocalDayCache, GrowEntry, newGrowId, PlantProfile, validateGrowPhotoPath } from './grow_models';
 
 /** Largest diary file, in bytes of UTF-8 text (32 MiB). */
@@ -456,13 +456,9 @@ export class GrowStore extends Observable {
     }
   }
 
+  /** A failing listener must not turn a finished step into a failure. */
   private _notify(): void {
-    try {
-      this.notifyListeners();
-    } catch (error) {
-      // A failing listener must not turn a finished step into a failure.
-      console.error('Слушатель дневника завершился с ошибкой', error);
-    }
+    this.notifyListenersSafely('Слушатель дневника завершился с ошибкой');
   }
 
   private _publish(
@@ -557,48 +553,14 @@ export class GrowStore extends Observable {
    * Crash-safe replace: the new bytes go to a flushed temporary sibling; the old
    * file moves to "<target>.previous" and the temporary file takes its name. At
    * every moment the target or its previous copy holds a complete document.
+   * When the old file cannot be put back after a failure, that error is reported.
    */
   private async _replaceAtomically(target: string, bytes: readonly Uint8Array[]): Promise<void> {
     const temporary = `${target}.${newGrowId(this.clock, this.random)}.tmp`;
-    const previous = `${target}.previous`;
-    let moved = false;
-    try {
-      await this._writeFlushed(temporary, bytes);
-      if ((await this.files.typeOf(target)) !== 'missing') {
-        await this.files.delete(previous);
-        await this.files.rename(target, previous);
-        moved = true;
-      }
-      await this.files.rename(temporary, target);
-    } catch (error) {
-      let failure = error;
-      if (moved) {
-        try {
-          if ((await this.files.typeOf(target)) === 'missing') await this.files.rename(previous, target);
-        } catch (moveBackError) {
-          failure = moveBackError;
-        }
-      }
-      await this.files.delete(temporary).catch(() => undefined);
-      throw failure;
-    }
-    await this.files.delete(temporary).catch(() => undefined);
-    await this.files.delete(previous).catch(() => undefined);
-  }
-
-  /** Writes the parts in order and flushes them; the file is closed on every path. */
-  private async _writeFlushed(path: string, parts: readonly Uint8Array[]): Promise<void> {
-    const writer = await this.files.openWrite(path);
-    let failed = true;
-    try {
-      for (const part of parts) await writer.write(part);
-      await writer.flush();
-      failed = false;
-    } finally {
-      // After a failure the first error is the one that counts.
-      if (failed) await writer.close().catch(() => undefined);
-      else await writer.close();
-    }
+    await replaceFileCrashSafely(this.files, target, bytes, temporary, {
+      refuseLinks: false,
+      reportMoveBack: true,
+    });
   }
 
   /** Refuses a photo folder that is a symbolic link. */
