@@ -264,7 +264,7 @@ describe('load chain', () => {
   it.each<[string, () => Promise<void>]>([
     ['a symbolic link', () => symlink(join(root, 'elsewhere.json'), dataFile())],
     ['a directory', () => mkdir(dataFile())],
-    ['a named pipe', async () => execFileSync('mkfifo', [dataFile()])],
+    ['a named pipe', () => Promise.resolve(execFileSync('mkfifo', [dataFile()])).then(() => undefined)],
   ])('counts a main file that is %s as unreadable', async (_, make) => {
     await writeFile(join(root, 'elsewhere.json'), good('linked'));
     await make();
