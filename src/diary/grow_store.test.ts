@@ -163,6 +163,16 @@ describe('document', () => {
     expect(GrowStore.decodeDocument(documentText([], []))).toEqual({ plants: [], entries: [] });
   });
 
+  it('checks the values of a record in the order of the file, also where names look like integers', () => {
+    const text = documentText([], [{ ...entry('e1', 1).toJson(), values: { ph: 20, later: 1 } }]).replace(
+      '"later"',
+      '"7"',
+    );
+    expect(() => GrowStore.decodeDocument(text)).toThrow(
+      new ArgumentError('ph', 20, 'Вне допустимого диапазона'),
+    );
+  });
+
   const p = plant('p1').toJson();
   const e = entry('e1', 1).toJson();
   it.each<[string, string, new (...args: never[]) => Error, string]>([

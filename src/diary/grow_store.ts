@@ -7,7 +7,15 @@
  */
 import { systemClock, type Clock } from '../core/clock';
 import { ArgumentError, DataTypeError, FormatError, StateError, errorText } from '../core/errors';
-import { decodeUtf8, encodeUtf8, isJsonObject, parseJson, type JsonObject } from '../core/json';
+import {
+  decodeUtf8,
+  encodeUtf8,
+  isJsonObject,
+  parseJson,
+  type JsonMap,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
 import { Observable } from '../core/observable';
 import { isAbsolute, join, normalize, resolve } from '../core/paths';
 import { secureRandom, type RandomSource } from '../core/random';
@@ -78,20 +86,54 @@ function newestFirst(a: GrowEntry, b: GrowEntry): number {
   return b.date.compareTo(a.date);
 }
 
-function ownMember(json: JsonObject, name: string): unknown {
-  return Object.hasOwn(json, name) ? json[name] : undefined;
+function ownMember(json: JsonObject | JsonMap, name: string): unknown {
+  if (json instanceof Map) return json.get(name);
+  return Object.hasOwn(json, name) ? (json as JsonObject)[name] : undefined;
 }
 
-function arrayMember(json: JsonObject, name: string): unknown[] {
+function arrayMember(json: JsonObject | JsonMap, name: string): unknown[] {
   const value = ownMember(json, name);
   if (value === undefined) throw new DataTypeError(`Нет обязательного поля «${name}»`, name);
   if (!Array.isArray(value)) throw new DataTypeError(`Неверный тип поля «${name}»`, name);
   return value;
 }
 
+const indexName = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * Whether a record's "values" has a member named like an array index. A plain
+ * object lists such names first, so its members are no longer in the file's
+ * order, in which the record checks them. Such a name is never a valid key.
+ */
+function valuesOutOfOrder(json: JsonObject): boolean {
+  const entries = ownMember(json, 'entries');
+  if (!Array.isArray(entries)) return false;
+  for (const item of entries) {
+    if (!isJsonObject(item) || !Object.hasOwn(item, 'values')) continue;
+    const values = item.values;
+    if (!isJsonObject(values)) continue;
+    // Index-like names come first, so the first name tells.
+    for (const key in values) {
+      if (indexName.test(key)) return true;
+      break;
+    }
+  }
+  return false;
+}
+
 function decodeDocumentText(text: string): GrowDocumentContent {
-  const json = parseJson(text);
-  if (!isJsonObject(json)) throw new FormatError('Дневник должен быть объектом JSON');
+  let json: JsonValue = parseJson(text);
+  if (isJsonObject(json) && valuesOutOfOrder(json)) {
+    // Read again keeping every member order; should that reader refuse the text (a number too
+    // large for a double), the plain reading stands and the records fail on their own.
+    try {
+      json = parseJson(text, { ordered: true });
+    } catch {
+      // The plain reading stands.
+    }
+  }
+  if (!isJsonObject(json) && !(json instanceof Map))
+    throw new FormatError('Дневник должен быть объектом JSON');
   if (ownMember(json, 'schemaVersion') !== 1) throw new FormatError('Неподдерживаемая версия дневника');
   const plants = arrayMember(json, 'plants').map((item) => PlantProfile.fromJson(item));
   const entries = arrayMember(json, 'entries').map((item) => GrowEntry.fromJson(item));
