@@ -453,3 +453,42 @@ describe('recoverInterruptedRestore', () => {
     expect(await readFile(journal, 'utf8')).toBe('{}');
   });
 });
+
+describe('removeLeftovers', () => {
+  const leftovers = [
+    'tilm.restore-stage-1_aaaaaaaaaaaa',
+    'tilm.restore-export-2_bbbbbbbbbbbb',
+    'tilm.restore-retired-3_cccccccccccc',
+  ];
+  const kept = [
+    'tilm',
+    'tilm.restore-previous',
+    'tilm.restore-stage-mine',
+    'other.restore-stage-4_dddddddddddd',
+    'tilm.restore-export-5_eeeeeeeeeeee.zip',
+  ];
+
+  async function makeAll(): Promise<void> {
+    for (const name of [...leftovers, ...kept.slice(0, 4)]) {
+      await mkdir(join(dir, name));
+      await writeFile(join(dir, name, 'grow_data.json'), 'копия');
+    }
+    await writeFile(join(dir, kept[4]), 'не папка');
+    await writeFile(`${journal}.pending`, '{}');
+  }
+
+  it('removes the copies and the pending journal that the app left beside the root, and nothing else', async () => {
+    await makeAll();
+    await service().removeLeftovers();
+    expect(await names()).toEqual([...kept].sort());
+    expect(await readFile(join(dir, 'tilm.restore-stage-mine', 'grow_data.json'), 'utf8')).toBe('копия');
+  });
+
+  it('touches nothing while a journal stands', async () => {
+    await makeAll();
+    await writeFile(journal, '{}');
+    const before = await names();
+    await service().removeLeftovers();
+    expect(await names()).toEqual(before);
+  });
+});
