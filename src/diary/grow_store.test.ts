@@ -690,10 +690,11 @@ describe('photos', () => {
     return path;
   }
   const photoDir = () => join(root, 'tilm', 'photos');
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
   it('copies a photo in chunks and returns its relative path with a lower-case extension', async () => {
     const { store, notes } = await openStore(join(root, 'tilm'));
-    const bytes = new Uint8Array(700_000).map((_, i) => (i * 31) & 255);
+    const bytes = new Uint8Array(700_000).map((_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : (i * 31) & 255));
     const picked = await source('IMG_0001.JPEG', bytes);
     const relative = await store.importPhoto(picked);
     expect(relative).toMatch(/^photos\/\d+_[0-9a-f]{12}\.jpeg$/);
@@ -716,6 +717,21 @@ describe('photos', () => {
       'Поддерживаются JPG, PNG, WEBP, GIF и HEIC',
       false,
     ],
+    [
+      'a text file named like a PNG',
+      'x.png',
+      new TextEncoder().encode('не картинка'),
+      'Поддерживаются JPG, PNG, WEBP, GIF и HEIC',
+      false,
+    ],
+    ['PNG bytes named as a JPEG', 'x.jpg', png, 'Поддерживаются JPG, PNG, WEBP, GIF и HEIC', false],
+    [
+      'a WEBP of 7 bytes',
+      'x.webp',
+      new TextEncoder().encode('RIFF\0\0\0'),
+      'Поддерживаются JPG, PNG, WEBP, GIF и HEIC',
+      false,
+    ],
   ])('refuses %s', async (_, name, bytes, detail, photosMade) => {
     const { store, notes } = await openStore(join(root, 'tilm'));
     const picked = await source(name, bytes);
@@ -729,7 +745,9 @@ describe('photos', () => {
 
   it('accepts exactly 20 MiB', async () => {
     const { store } = await openStore(join(root, 'tilm'));
-    const relative = await store.importPhoto(await source('big.webp', 20_971_520));
+    const picked = await source('big.webp', new TextEncoder().encode('RIFF\0\0\0\0WEBP'));
+    await truncate(picked, 20_971_520);
+    const relative = await store.importPhoto(picked);
     expect((await readFile(await store.photoFile(relative))).length).toBe(20_971_520);
   });
 
@@ -738,7 +756,7 @@ describe('photos', () => {
     const { store } = await openStore(dir);
     await mkdir(join(root, 'outside'));
     await symlink(join(root, 'outside'), join(dir, 'photos'));
-    const picked = await source('a.png', new Uint8Array([1, 2, 3]));
+    const picked = await source('a.png', png);
     await expect(store.importPhoto(picked)).rejects.toThrow(
       new StateError('Папка фотографий не может быть внешней ссылкой'),
     );

@@ -21,6 +21,7 @@ import { isAbsolute, join, normalize, resolve } from '../core/paths';
 import { secureRandom, type RandomSource } from '../core/random';
 import { SerialQueue } from '../core/serial_queue';
 import { replaceFileCrashSafely, type FileSystem } from '../platform/files';
+import { photoSignatureBytes, photoSignatureMatches } from './photo_signature';
 import { _withLocalDayCache, GrowEntry, newGrowId, PlantProfile, validateGrowPhotoPath } from './grow_models';
 
 /** Largest diary file, in bytes of UTF-8 text (32 MiB). */
@@ -55,6 +56,7 @@ const loadFailedPrefix = 'Не удалось открыть данные. Фа�
 const saveFailedPrefix = 'Не удалось сохранить изменения. Прежние данные оставлены: ';
 const photoFailedPrefix = 'Не удалось сохранить фотографию: ';
 const photoTooLargeText = 'Фото должно быть не больше 20 МБ';
+const photoFormatText = 'Поддерживаются JPG, PNG, WEBP, GIF и HEIC';
 
 /**
  * The diary document object. Plants and records write themselves through their
@@ -370,13 +372,22 @@ export class GrowStore extends Observable {
     return this._serial(async () => {
       this._ensureWritable();
       try {
-        if ((await this.files.length(file)) > maxGrowPhotoBytes) {
+        const length = await this.files.length(file);
+        if (length > maxGrowPhotoBytes) {
           throw new ArgumentError('file', file, photoTooLargeText);
         }
         const dot = file.lastIndexOf('.');
         const extension = dot < 0 ? '' : file.slice(dot + 1).toLowerCase();
         if (!photoExtensions.includes(extension)) {
-          throw new ArgumentError('file', file, 'Поддерживаются JPG, PNG, WEBP, GIF и HEIC');
+          throw new ArgumentError('file', file, photoFormatText);
+        }
+        // A file that is not the image its name says would later block every backup, which checks
+        // the same first bytes. An empty file is refused as such by the copy.
+        if (
+          length > 0 &&
+          !photoSignatureMatches(extension, await this.files.readRange(file, 0, photoSignatureBytes))
+        ) {
+          throw new ArgumentError('file', file, photoFormatText);
         }
         await this._checkPhotoRoot();
         await this.files.createDirectory(this._photosDirectory, { recursive: true });
