@@ -165,13 +165,18 @@ async function clearPrevious(files: FileSystem, previous: string): Promise<void>
   }
 }
 
+function isParts(bytes: Uint8Array | readonly Uint8Array[]): bytes is readonly Uint8Array[] {
+  return Array.isArray(bytes);
+}
+
 /** Writes the parts in order and flushes them; the file is closed on every path. */
 async function writeFlushed(
   files: FileSystem,
   path: string,
   bytes: Uint8Array | readonly Uint8Array[],
 ): Promise<void> {
-  if (bytes instanceof Uint8Array) {
+  // Told apart by `Array.isArray`: bytes made in another realm (a test's DOM) fail `instanceof`.
+  if (!isParts(bytes)) {
     await files.writeBytes(path, bytes);
     return;
   }
