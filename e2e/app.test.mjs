@@ -221,7 +221,7 @@ describe('the app', { timeout: 240_000 }, () => {
 async function recordCare(page, tile, values) {
   await page.getByTestId(tile).click();
   await page.getByRole('button', { name: 'Добавить запись' }).click();
-  await page.getByTestId('care-plant').locator('..').click();
+  await page.getByTestId('care-plant').click();
   await page.getByRole('option', { name: 'Монстера' }).click();
   for (const [key, text] of Object.entries(values)) await page.getByTestId(`care-field-${key}`).fill(text);
   await page.getByTestId('care-save').click();
