@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import { createCloudApi, accountPagePath } from './cloud_api';
 import { CloudStore } from './cloud_store';
+import { createDownloadPage } from './download_page';
 import { createMakerServer, listen } from './maker_server';
 
 export interface StartedMakerServer {
@@ -22,7 +23,7 @@ export async function startMakerServer(
 ): Promise<StartedMakerServer> {
   const store = new CloudStore({ directory });
   await store.open();
-  const server = createMakerServer({ modules: [createCloudApi(store)] });
+  const server = createMakerServer({ modules: [createCloudApi(store), createDownloadPage()] });
   const bound = await listen(server, port);
   return { server, port: bound, origin: `http://127.0.0.1:${bound}` };
 }
