@@ -95,6 +95,7 @@ function RealHub({
       share: { share: () => Promise.resolve('dismissed') },
     },
     backupFiles: unusedBackupFiles,
+    recordNutrition: () => Promise.resolve(),
     selectTab: () => undefined,
     photoRecovery,
     squeakSearch,
@@ -154,8 +155,10 @@ describe('Tools tab', () => {
       'Синхронизация и облачные копииОпциональная связь устройств и история версий',
       'Наборы выращиванияСобрать комплект по примеру и сохранить план',
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
+      'NPK-калькуляторДозировки, состав воды и рецепты',
       'Поиск пискаСпектр, частотные дорожки и архив',
       'Резервная копияРастения, дневник, фотографии и рецепты',
+      'Обновления приложенияПроверить, скачать и установить новую версию',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
       'Световой деньPPFD и расчёт DLI при постоянном свете',
@@ -176,8 +179,10 @@ describe('Tools tab', () => {
       'tools-cloud',
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -190,7 +195,9 @@ describe('Tools tab', () => {
       'growth',
       'growth',
       'roots',
+      'nutrition',
       'air',
+      'growth',
       'growth',
       'growth',
       'light',
@@ -205,8 +212,10 @@ describe('Tools tab', () => {
       'tools-cloud',
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -221,8 +230,10 @@ describe('Tools tab', () => {
       { kind: 'cloud' },
       { kind: 'growingKits' },
       { kind: 'substrates' },
+      { kind: 'nutrients' },
       { kind: 'finder' },
       { kind: 'backups' },
+      { kind: 'updates' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },
       { kind: 'care', entryKind: 'climate' },
@@ -236,8 +247,10 @@ describe('Tools tab', () => {
       'tools-workspace',
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -252,6 +265,20 @@ describe('Tools tab', () => {
     expect(screen.getByTestId('tools-workspace')).toBeInTheDocument();
     expect(screen.queryByTestId('tools-treatments')).toBeNull();
     expect(screen.queryByTestId('tools-solution-runs')).toBeNull();
+  });
+
+  it('names a newer release on the updates tile and badges the updates button', () => {
+    showWith({ ...recordingNavigation(), newerVersion: '2.7.0' });
+    expect(screen.getByTestId('tools-updates')).toHaveTextContent(
+      'Обновления приложенияДоступна версия 2.7.0',
+    );
+    expect(screen.getByTestId('hub-updates-badge')).toHaveAttribute('data-visible', 'true');
+  });
+
+  it('leaves the updates tile and button out without an updates page', () => {
+    showWith({ ...recordingNavigation(), canOpen: (target) => target.kind !== 'updates' });
+    expect(screen.queryByTestId('tools-updates')).toBeNull();
+    expect(screen.queryByTestId('hub-updates')).toBeNull();
   });
 
   it('names the theme choice and changes the name as soon as the sheet stores a new one', async () => {

@@ -64,6 +64,11 @@ export const tilmIconNames = [
   'power_settings_new',
   'power_off',
   'timer',
+  'calculate_outlined',
+  'bookmarks',
+  'delete_outline',
+  'save',
+  'grain',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];
