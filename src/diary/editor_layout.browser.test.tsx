@@ -58,10 +58,10 @@ describe('editor layout', () => {
     for (const unit of top.querySelectorAll<HTMLElement>('.MuiInputAdornment-positionEnd')) {
       const field = unit.closest('.MuiFormControl-root')!;
       const label = field.querySelector('label')!;
-      expect(overlap(label.getBoundingClientRect(), unit.getBoundingClientRect()), label.textContent!).toBe(
+      expect(overlap(label.getBoundingClientRect(), unit.getBoundingClientRect()), label.textContent).toBe(
         false,
       );
-      expect(label.scrollWidth, label.textContent!).toBeLessThanOrEqual(label.clientWidth);
+      expect(label.scrollWidth, label.textContent).toBeLessThanOrEqual(label.clientWidth);
     }
 
     // Every button is at least 48 × 48.
@@ -88,6 +88,6 @@ describe('editor layout', () => {
     await frames(3);
     const saveBox = save.getBoundingClientRect();
     expect(saveBox.bottom).toBeGreaterThan(0);
-    expect(overlap(message.getBoundingClientRect(), saveBox), message.textContent!).toBe(false);
+    expect(overlap(message.getBoundingClientRect(), saveBox), message.textContent).toBe(false);
   });
 });
