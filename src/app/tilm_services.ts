@@ -6,10 +6,11 @@
 import type { BackupFiles } from '../backup/backup_files';
 import type { CloudFetch } from '../cloud/cloud_http';
 import type { SecureStorage } from '../platform/secure_storage';
+import type { EventChannel, MethodChannel } from '../host/channel';
+import type { MicrophoneRecorder } from '../platform/microphone';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
 import type { QrScannerFactory } from '../platform/qr_scanner';
-import type { MethodChannel } from '../host/channel';
 import type { UpdateFetch } from '../updates/update_http';
 import type { AppLifecycle } from '../ui/lifecycle';
 
@@ -27,6 +28,8 @@ export interface TilmServices {
   readonly cloud?: TilmCloudServices;
   /** What self-update needs; without it the home has no updates page. */
   readonly updates?: TilmUpdateServices;
+  /** What a meter visit measures with; without it the meter doors are left out. */
+  readonly meters?: MeterSources;
 }
 
 export interface TilmCloudServices {
@@ -49,4 +52,16 @@ export interface TilmUpdateServices {
   readonly fetch: UpdateFetch;
   /** The maker's web server, as host or host:port. */
   readonly host: string;
+}
+
+/** The facilities each meter visit builds its own captures on. */
+export interface MeterSources {
+  /** A new recorder of the platform's microphone. */
+  readonly newRecorder: () => MicrophoneRecorder;
+  /** "arvelle/device", which the microphone capture asks about unprocessed audio and the screen. */
+  readonly device: MethodChannel;
+  /** "arvelle/light": describes the light sensor. */
+  readonly light: MethodChannel;
+  /** "arvelle/light/events": the light sensor's readings. */
+  readonly lightEvents: EventChannel;
 }
