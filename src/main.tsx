@@ -19,6 +19,7 @@ import {
 } from './host/backup_files_host';
 import { appUpdatesChannelName, createAppUpdatesChannel } from './host/app_updates_host';
 import { browserDeviceEnvironment, createDeviceChannel } from './host/device_channel';
+import { browserPlaybackEnvironment, FragmentPlayback } from './host/fragment_playback';
 import { HostChannels } from './host/host_channels';
 import { AppLifecycle, browserLifecycleEnvironment } from './ui/lifecycle';
 import { SecondTabNotice } from './ui/second_tab_notice';
@@ -62,7 +63,14 @@ async function startApp(root: Root): Promise<void> {
       random: platform.random,
     }),
   );
-  const device = host.register(createDeviceChannel(browserDeviceEnvironment()));
+  const deviceEnvironment = browserDeviceEnvironment();
+  const device = host.register(
+    createDeviceChannel(
+      deviceEnvironment,
+      undefined,
+      new FragmentPlayback(browserPlaybackEnvironment(platform.files)),
+    ),
+  );
   host.register(
     createAppUpdatesChannel({
       accountUrl: accountPageUrl(),
@@ -81,6 +89,7 @@ async function startApp(root: Root): Promise<void> {
     }),
     lifecycle: new AppLifecycle(browserLifecycleEnvironment()),
     qrScanner: lazyWebQrScanner,
+    device,
     cloud: {
       origin: makerOrigin(),
       fetch: (url, init) => fetch(url, init),

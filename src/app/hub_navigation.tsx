@@ -21,6 +21,7 @@ import type { CloudSnapshot } from '../cloud/cloud_models';
 import type { CloudSyncController } from '../cloud/cloud_sync_controller';
 import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
+import type { MethodChannel } from '../host/channel';
 import type { ToneController } from '../measure/controller';
 import type { MeterSession } from '../measure/meter_store';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
@@ -28,6 +29,7 @@ import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
+import type { AppLifecycle } from '../ui/lifecycle';
 import type { WorkspaceStore } from '../workspace/workspace_store';
 import { usePlantCodeScan } from '../workspace/plant_scanner_scope';
 import { isWorkspaceSectionOffered } from '../workspace/workspace_page_model';
@@ -86,6 +88,12 @@ export interface HubNavigationOptions {
   readonly squeakSearch?: ToneController;
   /** Records a meter session's average into the diary. */
   readonly recordMeter?: (session: MeterSession) => Promise<void>;
+  /** What the squeak search's saved sessions play their fragments with; no squeak search without it. */
+  readonly sessionPlayback?: {
+    /** The host's "arvelle/device". */
+    readonly device: MethodChannel;
+    readonly lifecycle: Pick<AppLifecycle, 'states'>;
+  };
   /** The home's cloud sync, with the account opener and the restore preview; no cloud page without it. */
   readonly cloud?: {
     readonly controller: CloudSyncController;
@@ -118,6 +126,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     busy = false,
     squeakSearch,
     recordMeter,
+    sessionPlayback,
     cloud,
     pickWorkspaceCsv,
     notifications,
@@ -143,12 +152,12 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
         case 'workspace':
           return isWorkspaceSectionOffered(target.section);
         case 'finder':
-          return squeakSearch !== undefined && recordMeter !== undefined;
+          return squeakSearch !== undefined && recordMeter !== undefined && sessionPlayback !== undefined;
         default:
           return false;
       }
     },
-    [cloud, squeakSearch, recordMeter],
+    [cloud, squeakSearch, recordMeter, sessionPlayback],
   );
 
   const open = useCallback(
@@ -259,14 +268,27 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return;
         }
         case 'finder': {
-          if (squeakSearch === undefined || recordMeter === undefined) return;
+          if (squeakSearch === undefined || recordMeter === undefined || sessionPlayback === undefined)
+            return;
           // The series stops before the screen opens and again after it closes, so none runs behind the hub.
           await squeakSearch.stop();
           if (!shown()) return;
           const { FinderScreen } = await loadFinderScreen();
           if (!shown()) return;
           await ui.push(() => (
-            <FinderScreen controller={squeakSearch} onRecord={recordMeter} share={platform.share} />
+            <FinderScreen
+              controller={squeakSearch}
+              onRecord={recordMeter}
+              share={platform.share}
+              sessionServices={{
+                workers: platform.workers,
+                temporaryDirectory: platform.temporaryDirectory,
+                clock: platform.clock,
+                share: platform.share,
+                device: sessionPlayback.device,
+                lifecycle: sessionPlayback.lifecycle,
+              }}
+            />
           ));
           await squeakSearch.stop();
           return;
@@ -287,6 +309,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       platform,
       recordMeter,
       selectTab,
+      sessionPlayback,
       shown,
       squeakSearch,
       store,

@@ -5,6 +5,7 @@
  */
 import type { BackupFiles } from '../backup/backup_files';
 import type { CloudFetch } from '../cloud/cloud_http';
+import type { MethodChannel } from '../host/channel';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
@@ -21,6 +22,8 @@ export interface TilmServices {
   readonly lifecycle: AppLifecycle;
   /** Makes the camera QR scanner of the plant-code scanner page. */
   readonly qrScanner: QrScannerFactory<HTMLVideoElement>;
+  /** The host's "arvelle/device", which plays the fragments of saved squeak-search sessions. */
+  readonly device: MethodChannel;
   /** What cloud sync needs; without it the home has no cloud page. */
   readonly cloud?: TilmCloudServices;
 }

@@ -64,6 +64,10 @@ export const tilmIconNames = [
   'power_settings_new',
   'power_off',
   'timer',
+  // The A/B player of saved squeak-search sessions.
+  'headphones',
+  'edit',
+  'compare_arrows',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];

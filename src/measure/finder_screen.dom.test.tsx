@@ -17,6 +17,7 @@ import { ToneController, toneTexts } from './controller';
 import { FinderScreen } from './finder_screen';
 import { SessionStore } from './storage';
 import { FakeCapture, settle } from './testing/fakes';
+import { testSessionServices } from './testing/session_fakes';
 import { splitChunks, synthSamples, toPcm16 } from './testing/synth';
 
 const files = new NodeFileSystem();
@@ -60,7 +61,14 @@ function show(): TilmUi {
     <ThemeProvider theme={buildTilmTheme()}>
       <TilmUiHost
         ui={ui}
-        home={<FinderScreen controller={controller} onRecord={() => Promise.resolve()} share={share} />}
+        home={
+          <FinderScreen
+            controller={controller}
+            onRecord={() => Promise.resolve()}
+            share={share}
+            sessionServices={testSessionServices({ share })}
+          />
+        }
         backNavigation={false}
       />
     </ThemeProvider>,
