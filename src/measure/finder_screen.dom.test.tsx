@@ -280,4 +280,17 @@ describe('FinderScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+
+  it('stops the series and opens the saved sessions from the history button', async () => {
+    const user = userEvent.setup();
+    const ui = show();
+    await start(user);
+    await feed(6);
+    const id = controller.seriesId;
+    await user.click(screen.getByTestId('finder-history'));
+    expect(await screen.findByRole('heading', { name: 'Измерения' })).toBeInTheDocument();
+    expect(controller.running).toBe(false);
+    expect(ui.stack.pages).toHaveLength(1);
+    expect(await screen.findByTestId(`session-${id}`)).toHaveTextContent('1 част.');
+  });
 });
