@@ -129,7 +129,11 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          exclude: ['src/**/*.mic.browser.test.ts', 'src/**/*.finder.browser.test.tsx'],
+          exclude: [
+            'src/**/*.mic.browser.test.ts',
+            'src/**/*.mic.browser.test.tsx',
+            'src/**/*.finder.browser.test.tsx',
+          ],
           testTimeout: 240_000,
           browser: {
             enabled: true,
@@ -146,7 +150,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser-mic',
-          include: ['src/**/*.mic.browser.test.ts'],
+          include: ['src/**/*.mic.browser.test.ts', 'src/**/*.mic.browser.test.tsx'],
           testTimeout: 240_000,
           provide: { micSine },
           browser: {
