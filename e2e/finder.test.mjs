@@ -120,7 +120,7 @@ describe('the squeak search', { timeout: 90_000 }, () => {
       const row = page.getByTestId(`session-${id}`);
       assert.match(await row.textContent(), /^\d\d\.\d\d \d\d:\d\d · 1 част\.0:1\d · 0 меток · 0 WAV$/);
       await row.click();
-      await page.getByText('Дорожки').waitFor();
+      await page.getByTestId('session-scroll').waitFor();
       const [download] = await Promise.all([
         page.waitForEvent('download'),
         page.getByRole('button', { name: 'Экспорт CSV' }).click(),
