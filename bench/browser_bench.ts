@@ -1,7 +1,11 @@
 // Shared set-up of the benchmarks that run in Debian's Chromium: a page that exposes
-// `window.tilmBench()`, driven with playwright-core, and a Vite dev server to serve it.
+// `window.tilmBench()`, driven with playwright-core, and a Vite dev server or a production build to serve it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { createServer, type InlineConfig } from 'vite';
+import { build, createServer, preview, type InlineConfig } from 'vite';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const chromiumArgs = [
@@ -53,5 +57,44 @@ export async function withDevServer<T>(
     return await body(`http://127.0.0.1:${address.port}`);
   } finally {
     await server.close();
+  }
+}
+
+/**
+ * Builds the page at `htmlPath` (relative to the project root) for production, as the app is shipped,
+ * and serves the build with Vite's preview server while `body` runs; `body` gets the page's address.
+ */
+export async function withProductionPage<T>(htmlPath: string, body: (url: string) => Promise<T>): Promise<T> {
+  const root = new URL('..', import.meta.url).pathname;
+  const outDir = await mkdtemp(join(tmpdir(), 'tilm-bench-page-'));
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        rollupOptions: { input: join(root, htmlPath) },
+      },
+    });
+    const server = await preview({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    try {
+      const address = server.httpServer.address();
+      if (address === null || typeof address === 'string') throw new Error('no server address');
+      return await body(`http://127.0.0.1:${address.port}/${htmlPath}`);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
   }
 }

@@ -4,13 +4,8 @@
 // figure is a frame interval set against the 100 ms budget of one frame; an idle page's frames, measured
 // in the same run, are the floor. The page is built for production, as the app is shipped, served by
 // Vite's preview server and driven with playwright-core.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build, preview } from 'vite';
 import type { DiaryScreenTiming } from './browser/diary_screen_page';
-import { runBenchPage } from './browser_bench';
+import { runBenchPage, withProductionPage } from './browser_bench';
 import { report } from './support';
 
 /** The longest a frame may take while the diary opens or scrolls. */
@@ -22,34 +17,11 @@ function percentile(values: readonly number[], share: number): number {
 }
 
 export async function run(): Promise<void> {
-  const root = new URL('..', import.meta.url).pathname;
-  const outDir = await mkdtemp(join(tmpdir(), 'tilm-bench-diary-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(root, 'bench/browser/diary_screen.html') },
-    },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('no server address');
-  try {
-    const t = await runBenchPage<DiaryScreenTiming>(
-      `http://127.0.0.1:${address.port}/bench/browser/diary_screen.html`,
-      { viewport: { width: 412, height: 860 }, readyTimeoutMs: 120_000 },
-    );
+  await withProductionPage('bench/browser/diary_screen.html', async (url) => {
+    const t = await runBenchPage<DiaryScreenTiming>(url, {
+      viewport: { width: 412, height: 860 },
+      readyTimeoutMs: 120_000,
+    });
     const idle = percentile(t.idleFrames, 0.5);
     console.log(
       `diary of ${t.plants} plants and ${t.entries} records (${t.photos} with photos), ` +
@@ -74,8 +46,5 @@ export async function run(): Promise<void> {
       );
     }
     console.log(`  the oldest record was on screen ${t.framesToEnd} frame(s) after asking for the end`);
-  } finally {
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

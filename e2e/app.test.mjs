@@ -1,7 +1,7 @@
 // The built app in Chromium: the first start, the theme choice across a reload, the offline shell, the
 // main road of a grower (a plant with a photo, a watering with pH and EC, a note) across a reload, a
 // substrate batch recorded for a plant from its plant page and a growing-kit plan saved from the Today
-// tab, each found again after a reload.
+// tab, each found again after a reload, and the updates page in the browser.
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -90,6 +90,21 @@ describe('the app', { timeout: 240_000 }, () => {
       await page.getByTestId('tab-tools').click();
       await page.getByRole('button', { name: 'О приложении и схема роста' }).click();
       await page.getByText('Что означают обозначения').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the updates page opens from the about page and says that updates need the Android app', async () => {
+    const { context, page } = await openFresh();
+    try {
+      await page.getByTestId('hub-about').click();
+      await page.getByTestId('about-updates').click();
+      const status = page.getByTestId('update-status');
+      await status.getByText('Обновление из приложения доступно в версии для Android.').waitFor();
+      assert.equal(await status.getAttribute('data-phase'), 'unsupported');
+      assert.equal(await page.getByRole('button', { name: 'Проверить обновления' }).count(), 0);
+      await page.getByText('Как это работает').waitFor();
     } finally {
       await context.close();
     }

@@ -1,6 +1,7 @@
 /**
- * Starts the stand-in of the maker's web server on loopback, with its state
- * in a folder that survives restarts, and prints how to get a pairing code.
+ * Starts the stand-in of the maker's web server on loopback (the cloud API and
+ * the update files), with its state in a folder that survives restarts, and
+ * prints how to get a pairing code.
  * Settings: TILM_MAKER_PORT (8443) and TILM_MAKER_DATA ("server-data" in the
  * project folder).
  */
@@ -9,6 +10,7 @@ import type { Server } from 'node:http';
 import { createCloudApi, accountPagePath } from './cloud_api';
 import { CloudStore } from './cloud_store';
 import { createMakerServer, listen } from './maker_server';
+import { UpdateSite } from './update_site';
 
 export interface StartedMakerServer {
   readonly server: Server;
@@ -22,14 +24,17 @@ export async function startMakerServer(
 ): Promise<StartedMakerServer> {
   const store = new CloudStore({ directory });
   await store.open();
-  const server = createMakerServer({ modules: [createCloudApi(store)] });
+  // The update files name the loopback host; the browser app only shows that updates need Android.
+  const server = createMakerServer({
+    modules: [createCloudApi(store), new UpdateSite({ publicHost: '127.0.0.1' })],
+  });
   const bound = await listen(server, port);
   return { server, port: bound, origin: `http://127.0.0.1:${bound}` };
 }
 
 export function pairingHint(origin: string): string {
   return (
-    `Сервер-заменитель: ${origin}/ (облачные копии).\n` +
+    `Сервер-заменитель: ${origin}/ (облачные копии и файлы обновления).\n` +
     `Одноразовый код для подключения: откройте ${origin}${accountPagePath} или выполните npm run cloud-code.`
   );
 }

@@ -24,7 +24,7 @@ import { HostChannels } from './host/host_channels';
 import { AppLifecycle, browserLifecycleEnvironment } from './ui/lifecycle';
 import { SecondTabNotice } from './ui/second_tab_notice';
 import { startSingleTab } from './ui/single_tab';
-import { accountPageUrl, cloudTokenPrefix, makerOrigin } from './platform/maker_host';
+import { accountPageUrl, cloudTokenPrefix, makerHost, makerOrigin } from './platform/maker_host';
 import { startTilmApp } from './app/start_tilm_app';
 import { TilmApp } from './app/tilm_app';
 import type { TilmServices } from './app/tilm_services';
@@ -98,6 +98,17 @@ async function startApp(root: Root): Promise<void> {
       openAccount: async () => {
         await host.invoke(appUpdatesChannelName, 'openCloudAccount');
       },
+    },
+    // A browser has no Android installer: the updates page shows that in-app updates need the Android
+    // app, and nothing is fetched. The browser's "zelva_tilm/app_updates" answers no update method.
+    updates: {
+      supported: false,
+      channel: {
+        name: appUpdatesChannelName,
+        invoke: (method, args) => host.invoke(appUpdatesChannelName, method, args),
+      },
+      fetch: (url, init) => fetch(url, init),
+      host: makerHost,
     },
   };
 

@@ -8,6 +8,7 @@
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -24,12 +25,14 @@ import type { GrowStore } from '../diary/grow_store';
 import type { MethodChannel } from '../host/channel';
 import type { ToneController } from '../measure/controller';
 import type { MeterSession } from '../measure/meter_store';
+import type { NutrientCalculation, NutrientRecipe } from '../nutrients/npk';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
 import type { Platform } from '../platform/platform';
 import type { AppLifecycle } from '../ui/lifecycle';
+import type { AppUpdateController } from '../updates/app_update_controller';
 import type { WorkspaceStore } from '../workspace/workspace_store';
 import { usePlantCodeScan } from '../workspace/plant_scanner_scope';
 import { isWorkspaceSectionOffered } from '../workspace/workspace_page_model';
@@ -40,8 +43,10 @@ import {
   loadCloudSyncScreen,
   loadFinderScreen,
   loadGrowingKitsScreen,
+  loadNutrientScreen,
   loadSubstratesScreen,
   loadWorkspaceScreen,
+  loadUpdatesScreen,
 } from './lazy_pages';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
@@ -59,6 +64,8 @@ export interface HubNavigation {
   readonly canOpen: (target: HubTarget) => boolean;
   /** Opens the target and completes when its screen is closed again; a missing target does nothing. */
   readonly open: (target: HubTarget) => Promise<void>;
+  /** The version name of a newer release that the last update check found. */
+  readonly newerVersion?: string;
 }
 
 export interface HubNavigationOptions {
@@ -75,6 +82,8 @@ export interface HubNavigationOptions {
   >;
   /** The one backup-files service of the app. */
   readonly backupFiles: BackupFiles;
+  /** Writes a nutrient calculation into the diary: the hub's recorder, handed to the calculator. */
+  readonly recordNutrition: (recipe: NutrientRecipe, calculation: NutrientCalculation) => Promise<void>;
   /** Selects one of the home's tabs. */
   readonly selectTab: (tab: HubTab) => void;
   /**
@@ -104,6 +113,10 @@ export interface HubNavigationOptions {
   readonly pickWorkspaceCsv?: () => Promise<string | undefined>;
   /** The home's care-check reminder service. */
   readonly notifications?: Pick<WorkspaceNotifications, 'enable' | 'status'>;
+  /** The home's update controller; no updates page without it. */
+  readonly updates?: AppUpdateController;
+  /** The version name of the newer release the controller holds, read by the home at each redraw. */
+  readonly newerVersion?: string;
 }
 
 export const hubNavigationTexts = {
@@ -121,6 +134,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     workspace,
     platform,
     backupFiles,
+    recordNutrition,
     selectTab,
     photoRecovery,
     busy = false,
@@ -130,6 +144,8 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     cloud,
     pickWorkspaceCsv,
     notifications,
+    updates,
+    newerVersion,
   } = options;
   const scanPlantCode = usePlantCodeScan();
   const ui = useTilmUi();
@@ -139,10 +155,13 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
   const canOpen = useCallback(
     (target: HubTarget): boolean => {
       switch (target.kind) {
+        case 'updates':
+          return updates !== undefined;
         case 'cloud':
           return cloud !== undefined;
         case 'tab':
         case 'care':
+        case 'nutrients':
         case 'appearance':
         case 'backups':
         case 'about':
@@ -157,7 +176,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return false;
       }
     },
-    [cloud, squeakSearch, recordMeter, sessionPlayback],
+    [cloud, squeakSearch, recordMeter, sessionPlayback, updates],
   );
 
   const open = useCallback(
@@ -169,14 +188,34 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
         case 'care':
           await ui.push(() => <CareScreen store={store} kind={target.entryKind} plantId={target.plantId} />);
           return;
+        case 'nutrients': {
+          const { NutrientCalculatorScreen } = await loadNutrientScreen();
+          if (!shown()) return;
+          await ui.push(() => (
+            <NutrientCalculatorScreen
+              directory={growDirectory}
+              onRecord={recordNutrition}
+              files={platform.files}
+              clock={platform.clock}
+            />
+          ));
+          return;
+        }
         case 'appearance':
           await showTilmAppearance(ui, appearance);
           return;
         case 'about': {
-          // The updates page is not part of the app yet, so the about page's updates button leads nowhere.
           const { TilmAboutScreen } = await loadAboutScreen();
           if (!shown()) return;
-          await ui.push(() => <TilmAboutScreen />);
+          const openUpdates = updates !== undefined ? () => void open({ kind: 'updates' }) : undefined;
+          await ui.push(() => <TilmAboutScreen onOpenUpdates={openUpdates} />);
+          return;
+        }
+        case 'updates': {
+          if (updates === undefined) return;
+          const { AppUpdatesScreen } = await loadUpdatesScreen();
+          if (!shown()) return;
+          await ui.push(() => <AppUpdatesScreen controller={updates} />);
           return;
         }
         case 'cloud': {
@@ -308,17 +347,19 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       scanPlantCode,
       platform,
       recordMeter,
+      recordNutrition,
       selectTab,
       sessionPlayback,
       shown,
       squeakSearch,
       store,
       ui,
+      updates,
       workspace,
     ],
   );
 
-  return useMemo(() => ({ busy, canOpen, open }), [busy, canOpen, open]);
+  return useMemo(() => ({ busy, canOpen, open, newerVersion }), [busy, canOpen, open, newerVersion]);
 }
 
 // ---------------------------------------------------------------------------
@@ -329,16 +370,40 @@ export interface HubAppBarProps {
   readonly navigation: HubNavigation;
 }
 
-/** The top bar of the Today and Tools tabs: the title on one line, then the appearance and about buttons. */
+/**
+ * The top bar of the Today and Tools tabs: the title on one line, then the
+ * updates button (with a badge while a newer release is known), the
+ * appearance button and the about button.
+ */
 export function HubAppBar({ title, navigation }: HubAppBarProps) {
   const dark = useIsDark();
   const about: HubTarget = { kind: 'about' };
+  const updates: HubTarget = { kind: 'updates' };
   return (
     <AppBar position="static" data-testid="hub-app-bar">
       <Toolbar>
         <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
+        {navigation.canOpen(updates) && (
+          <Tooltip title="Обновления приложения">
+            <IconButton
+              aria-label="Обновления приложения"
+              data-testid="hub-updates"
+              onClick={() => void navigation.open(updates)}
+            >
+              <Badge
+                variant="dot"
+                color="error"
+                invisible={navigation.newerVersion === undefined}
+                data-testid="hub-updates-badge"
+                data-visible={navigation.newerVersion !== undefined ? 'true' : 'false'}
+              >
+                <TilmIcon name="system_update" />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+        )}
         {navigation.canOpen({ kind: 'appearance' }) && (
           <Tooltip title="Оформление">
             <IconButton

@@ -36,12 +36,15 @@ export type HubTarget =
   | { readonly kind: 'growingKits' }
   /** The workspace page, opened on one of its sections for all plants. */
   | { readonly kind: 'workspace'; readonly section: string }
+  /** The nutrient calculator, with the hub's diary recorder. */
+  | { readonly kind: 'nutrients' }
   | { readonly kind: 'backups' }
   /** The substrates page on its calculator tab, for no plant. */
   | { readonly kind: 'substrates' }
   /** The squeak search's live screen. */
   | { readonly kind: 'finder' }
   | { readonly kind: 'cloud' }
+  | { readonly kind: 'updates' }
   | { readonly kind: 'appearance' }
   | { readonly kind: 'about' };
 
@@ -60,6 +63,7 @@ export interface HubItem {
 const care = (entryKind: GrowEntryKind): HubTarget => ({ kind: 'care', entryKind });
 const tab = (index: HubTab): HubTarget => ({ kind: 'tab', tab: index });
 const workspace = (section: string): HubTarget => ({ kind: 'workspace', section });
+const nutrients: HubTarget = { kind: 'nutrients' };
 
 /** The items whose door the hub can open, in their order. */
 export function availableItems<T extends { readonly target: HubTarget }>(
@@ -147,6 +151,12 @@ export interface HubSheetItem {
 
 /** The rows of the "Раствор" sheet. */
 export const solutionSheetItems: readonly HubSheetItem[] = [
+  {
+    label: 'Питание · NPK-калькулятор',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'solution-nutrients',
+  },
   { label: 'Полив', icon: 'water_drop_outlined', target: care('watering'), testId: 'solution-watering' },
   {
     label: 'Качество воды · pH и EC',
@@ -287,6 +297,13 @@ export const careGridItems: readonly HubItem[] = [
     testId: 'care-water',
   },
   {
+    title: 'Питание',
+    subtitle: 'NPK и рецепты раствора',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'care-nutrients',
+  },
+  {
     title: 'Свет',
     subtitle: 'Люксы и световой день',
     icon: 'light_mode',
@@ -303,6 +320,13 @@ export const todayGrowingKitsItem: HubItem = {
   target: { kind: 'growingKits' },
   testId: 'today-growing-kits',
 };
+/** The Today tab's notice of a newer release. */
+export function updateNoticeTexts(newerVersion: string): {
+  readonly title: string;
+  readonly subtitle: string;
+} {
+  return { title: `Доступно обновление ${newerVersion}`, subtitle: 'Скачать и установить из приложения' };
+}
 
 /** The summary line under "Сегодня у растений". */
 export function todaySummary(activePlantCount: number, entryCount: number): string {
@@ -408,6 +432,13 @@ export const toolsToolItems: readonly HubItem[] = [
     testId: 'tools-substrates',
   },
   {
+    title: 'NPK-калькулятор',
+    subtitle: 'Дозировки, состав воды и рецепты',
+    icon: 'calculate_outlined',
+    target: nutrients,
+    testId: 'tools-nutrients',
+  },
+  {
     title: 'Поиск писка',
     subtitle: 'Спектр, частотные дорожки и архив',
     icon: 'graphic_eq',
@@ -426,6 +457,20 @@ export const toolsServiceItems: readonly HubItem[] = [
     testId: 'tools-backups',
   },
 ];
+
+/** The updates tile; its subtitle names a newer release while one is known. */
+export function toolsUpdatesItem(newerVersion: string | undefined): HubItem {
+  return {
+    title: 'Обновления приложения',
+    subtitle:
+      newerVersion === undefined
+        ? 'Проверить, скачать и установить новую версию'
+        : `Доступна версия ${newerVersion}`,
+    icon: 'system_update',
+    target: { kind: 'updates' },
+    testId: 'tools-updates',
+  };
+}
 
 /** The appearance tile; its subtitle is the name of the current theme choice. */
 export const toolsAppearanceItem: Omit<HubItem, 'subtitle'> = {

@@ -11,3 +11,5 @@ export const loadSubstratesScreen = () => import('../substrates/substrates_scree
 export const loadFinderScreen = () => import('../measure/finder_screen');
 export const loadCloudSyncScreen = () => import('../cloud/cloud_sync_screen');
 export const loadWorkspaceScreen = () => import('../workspace/workspace_screen');
+export const loadNutrientScreen = () => import('../nutrients/npk_screen');
+export const loadUpdatesScreen = () => import('../updates/updates_screen');

@@ -220,6 +220,28 @@ describe('root', () => {
     expect(await screen.findByText('Измерить и рассчитать')).toBeInTheDocument();
   });
 
+  it('opens the nutrient calculator from the Tools tab and records its calculation for a plant', async () => {
+    await writeCollection(growDirectory);
+    const { store, ui } = await showApp();
+    await userEvent.click(screen.getByTestId('tab-tools'));
+    await userEvent.click(await screen.findByTestId('tools-nutrients'));
+    await screen.findByTestId('npk-calculator');
+    await userEvent.click(screen.getByTestId('npk-add-row'));
+    await userEvent.type(screen.getByTestId('npk-dose-0'), '2');
+    await userEvent.click(screen.getByTestId('npk-record'));
+    expect(await screen.findByText('Куда сохранить расчёт?')).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId('choose-plant-p1'));
+    await waitFor(() => expect(ui.messages.current?.text).toBe('Расчёт сохранён в дневнике.'));
+    const entry = store.entries[0];
+    expect([entry.kind, entry.plantId, entry.note]).toEqual([
+      'nutrition',
+      'p1',
+      'Расчёт питания: Расчёт раствора. Расчёт внесённых элементов, не измерение остатка в растворе.',
+    ]);
+    expect(entry.toJson().values).toMatchObject({ volumeLitres: 10 });
+    expect(screen.getByTestId('npk-record')).toBeEnabled();
+  });
+
   it('loads the workspace after a successful start-up repair', async () => {
     await writeCollection(growDirectory);
     const workspaceLoad = vi.spyOn(WorkspaceStore.prototype, 'load');

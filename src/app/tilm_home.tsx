@@ -28,6 +28,7 @@ import type { WorkspaceStore } from '../workspace/workspace_store';
 import { useHubCloud } from './hub_cloud';
 import { join } from '../core/paths';
 import { useHubNavigation } from './hub_navigation';
+import { useHubUpdates } from './hub_updates';
 import type { HubTab } from './hub_navigation_model';
 import { growDirectoryOf } from './start_tilm_app';
 import { TilmHomeActions } from './tilm_home_actions';
@@ -141,12 +142,15 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
         : undefined,
     [cloudController, openAccount, actions],
   );
+  // The badge, the Today notice and the Tools tile follow the release the update controller holds.
+  const updates = useObservable(useHubUpdates({ services: services.updates, platform, lifecycle }));
   const navigation = useHubNavigation({
     store,
     growDirectory,
     workspace,
     platform,
     backupFiles: services.backupFiles,
+    recordNutrition: actions._recordNutrition,
     selectTab,
     photoRecovery: waitForPhotoRecovery,
     cloud,
@@ -155,6 +159,8 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     sessionPlayback,
     pickWorkspaceCsv: actions._pickWorkspaceCsv,
     notifications,
+    updates,
+    newerVersion: updates?.release?.versionName,
   });
 
   // The minute redraw runs while the app is in the foreground: a resume restarts it, every other

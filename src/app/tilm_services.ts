@@ -10,6 +10,7 @@ import type { SecureStorage } from '../platform/secure_storage';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
 import type { QrScannerFactory } from '../platform/qr_scanner';
+import type { UpdateFetch } from '../updates/update_http';
 import type { AppLifecycle } from '../ui/lifecycle';
 
 export interface TilmServices {
@@ -26,6 +27,8 @@ export interface TilmServices {
   readonly device: MethodChannel;
   /** What cloud sync needs; without it the home has no cloud page. */
   readonly cloud?: TilmCloudServices;
+  /** What self-update needs; without it the home has no updates page. */
+  readonly updates?: TilmUpdateServices;
 }
 
 export interface TilmCloudServices {
@@ -38,4 +41,14 @@ export interface TilmCloudServices {
   readonly tokenPrefix: string;
   /** Opens the maker's account page through "openCloudAccount" of "zelva_tilm/app_updates". */
   readonly openAccount: () => Promise<void>;
+}
+
+export interface TilmUpdateServices {
+  /** Whether in-app updates exist here: only the Android app has them. */
+  readonly supported: boolean;
+  /** The host's "zelva_tilm/app_updates". */
+  readonly channel: MethodChannel;
+  readonly fetch: UpdateFetch;
+  /** The maker's web server, as host or host:port. */
+  readonly host: string;
 }

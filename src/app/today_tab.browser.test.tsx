@@ -131,11 +131,11 @@ describe('Today tab layout', () => {
       expect(columns).toBe(expectedColumns);
       expect(grid.dataset.columns).toBe(String(columns));
       const tiles = widths('[data-testid="today-care-grid"] > *');
-      expect(tiles).toHaveLength(5);
+      expect(tiles).toHaveLength(6);
       for (const tile of tiles) expect(tile).toBeCloseTo(columnWidth(available, columns), 0);
       // Tiles of one row share its top edge.
       const tops = [...grid.children].map((tile) => Math.round(tile.getBoundingClientRect().top));
-      expect(new Set(tops).size).toBe(Math.ceil(5 / columns));
+      expect(new Set(tops).size).toBe(Math.ceil(6 / columns));
 
       const perRow = directionColumns(available, large);
       expect(perRow).toBe(expectedPerRow);

@@ -164,6 +164,7 @@ describe('Today tab', () => {
       'МикроклиматТемпература, влажность, газы',
       'ПоливКогда и сколько',
       'ВодаpH, EC и температура',
+      'ПитаниеNPK и рецепты раствора',
       'СветЛюксы и световой день',
     ]);
     expect(tiles.map((tile) => tile.querySelector('[data-icon]')?.getAttribute('data-topic'))).toEqual([
@@ -171,6 +172,7 @@ describe('Today tab', () => {
       'air',
       'water',
       'water',
+      'nutrition',
       'light',
     ]);
 
@@ -180,6 +182,7 @@ describe('Today tab', () => {
       { kind: 'care', entryKind: 'climate' },
       { kind: 'care', entryKind: 'watering' },
       { kind: 'care', entryKind: 'water' },
+      { kind: 'nutrients' },
       { kind: 'care', entryKind: 'light' },
     ]);
   });
@@ -196,6 +199,7 @@ describe('Today tab', () => {
       'water_drop_outlined',
     );
     expect(sheet.getAllByRole('button').map((row) => row.textContent)).toEqual([
+      'Питание · NPK-калькулятор',
       'Полив',
       'Качество воды · pH и EC',
     ]);
@@ -393,6 +397,7 @@ function RealToday({ workspace }: { workspace: WorkspaceStore }) {
       share: { share: () => Promise.resolve('dismissed') },
     },
     backupFiles: unusedBackupFiles,
+    recordNutrition: () => Promise.resolve(),
     selectTab: () => undefined,
   });
   return <TodayTab store={store} workspace={workspace} navigation={navigation} clock={clock} />;

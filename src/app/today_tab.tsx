@@ -46,6 +46,7 @@ import {
   todaySummary,
   todayWorkspaceItems,
   topicForIcon,
+  updateNoticeTexts,
 } from './hub_navigation_model';
 import type { TilmUi } from '../ui/tilm_ui';
 import { useTilmUi } from '../ui/tilm_ui';
@@ -169,6 +170,9 @@ export function TodayTab({
               onTap={() => void navigation.open(todayGrowingKitsItem.target)}
             />
           )}
+          {navigation.newerVersion !== undefined && navigation.canOpen({ kind: 'updates' }) && (
+            <UpdateNotice version={navigation.newerVersion} navigation={navigation} />
+          )}
           <Typography variant="titleLarge" component="h2" sx={{ mt: 1 }}>
             Сегодня у растений
           </Typography>
@@ -217,6 +221,37 @@ export function TodayTab({
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** The highlighted card of a newer release; a tap opens the updates page. */
+function UpdateNotice({
+  version,
+  navigation,
+}: {
+  readonly version: string;
+  readonly navigation: HubNavigation;
+}) {
+  const texts = updateNoticeTexts(version);
+  return (
+    <Card
+      sx={(theme) => ({
+        backgroundColor: theme.palette.m3.primaryContainer,
+        color: theme.palette.m3.onPrimaryContainer,
+      })}
+    >
+      <ListItemButton data-testid="today-update" onClick={() => void navigation.open({ kind: 'updates' })}>
+        <ListItemIcon sx={{ minWidth: 44, color: 'inherit' }}>
+          <TilmIcon name="system_update" />
+        </ListItemIcon>
+        <ListItemText
+          primary={texts.title}
+          secondary={texts.subtitle}
+          slotProps={{ secondary: { sx: { color: 'inherit' } } }}
+        />
+        <TilmIcon name="chevron_right" sx={{ ml: 1 }} />
+      </ListItemButton>
+    </Card>
   );
 }
 

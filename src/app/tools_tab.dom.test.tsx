@@ -96,6 +96,7 @@ function RealHub({
       share: { share: () => Promise.resolve('dismissed') },
     },
     backupFiles: unusedBackupFiles,
+    recordNutrition: () => Promise.resolve(),
     selectTab: () => undefined,
     photoRecovery,
     squeakSearch,
@@ -156,8 +157,10 @@ describe('Tools tab', () => {
       'Синхронизация и облачные копииОпциональная связь устройств и история версий',
       'Наборы выращиванияСобрать комплект по примеру и сохранить план',
       'СубстратыОбъёмы, мерка, рецепты и история замесов',
+      'NPK-калькуляторДозировки, состав воды и рецепты',
       'Поиск пискаСпектр, частотные дорожки и архив',
       'Резервная копияРастения, дневник, фотографии и рецепты',
+      'Обновления приложенияПроверить, скачать и установить новую версию',
       'ОформлениеКак на устройстве',
       'Поделиться приложениемСсылка на скачивание · без личных данных',
       'Световой деньPPFD и расчёт DLI при постоянном свете',
@@ -178,8 +181,10 @@ describe('Tools tab', () => {
       'tools-cloud',
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -192,7 +197,9 @@ describe('Tools tab', () => {
       'growth',
       'growth',
       'roots',
+      'nutrition',
       'air',
+      'growth',
       'growth',
       'growth',
       'light',
@@ -207,8 +214,10 @@ describe('Tools tab', () => {
       'tools-cloud',
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -223,8 +232,10 @@ describe('Tools tab', () => {
       { kind: 'cloud' },
       { kind: 'growingKits' },
       { kind: 'substrates' },
+      { kind: 'nutrients' },
       { kind: 'finder' },
       { kind: 'backups' },
+      { kind: 'updates' },
       { kind: 'appearance' },
       { kind: 'care', entryKind: 'light' },
       { kind: 'care', entryKind: 'climate' },
@@ -238,8 +249,10 @@ describe('Tools tab', () => {
       'tools-workspace',
       'tools-growing-kits',
       'tools-substrates',
+      'tools-nutrients',
       'tools-finder',
       'tools-backups',
+      'tools-updates',
       'tools-appearance',
       'tools-light-day',
       'tools-climate',
@@ -254,6 +267,20 @@ describe('Tools tab', () => {
     expect(screen.getByTestId('tools-workspace')).toBeInTheDocument();
     expect(screen.queryByTestId('tools-treatments')).toBeNull();
     expect(screen.queryByTestId('tools-solution-runs')).toBeNull();
+  });
+
+  it('names a newer release on the updates tile and badges the updates button', () => {
+    showWith({ ...recordingNavigation(), newerVersion: '2.7.0' });
+    expect(screen.getByTestId('tools-updates')).toHaveTextContent(
+      'Обновления приложенияДоступна версия 2.7.0',
+    );
+    expect(screen.getByTestId('hub-updates-badge')).toHaveAttribute('data-visible', 'true');
+  });
+
+  it('leaves the updates tile and button out without an updates page', () => {
+    showWith({ ...recordingNavigation(), canOpen: (target) => target.kind !== 'updates' });
+    expect(screen.queryByTestId('tools-updates')).toBeNull();
+    expect(screen.queryByTestId('hub-updates')).toBeNull();
   });
 
   it('names the theme choice and changes the name as soon as the sheet stores a new one', async () => {

@@ -19,6 +19,7 @@ import {
   toolsMaxWidth,
   toolsServiceItems,
   toolsToolItems,
+  toolsUpdatesItem,
 } from './hub_navigation_model';
 
 export interface ToolsTabProps {
@@ -31,6 +32,7 @@ export function ToolsTab({ navigation }: ToolsTabProps) {
   const tools = availableItems(toolsToolItems, navigation.canOpen);
   const services = availableItems(toolsServiceItems, navigation.canOpen);
   const diary = availableItems(toolsDiaryItems, navigation.canOpen);
+  const updates = toolsUpdatesItem(navigation.newerVersion);
   const tile = (item: HubItem) => (
     <HubToolTile
       key={item.testId}
@@ -72,6 +74,7 @@ export function ToolsTab({ navigation }: ToolsTabProps) {
           />
           {tools.map(tile)}
           {services.map(tile)}
+          {navigation.canOpen(updates.target) && tile(updates)}
           {navigation.canOpen(toolsAppearanceItem.target) &&
             tile({ ...toolsAppearanceItem, subtitle: themeModeLabel(appearance?.themeMode ?? 'system') })}
           {/* The share action has a busy state of its own and stays enabled while a meter is prepared. */}

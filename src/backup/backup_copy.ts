@@ -3,14 +3,12 @@
  * run inside a background worker (see `backup_jobs.ts`), with store instances
  * of their own, and never write the data directory.
  */
-import { type Clock, systemClock } from '../core/clock';
+import type { Clock } from '../core/clock';
 import type { DateTime } from '../core/date_time';
-import { FormatError, StateError } from '../core/errors';
+import { FormatError } from '../core/errors';
 import { encodeUtf8, writeJson } from '../core/json';
-import { dirname } from '../core/paths';
-import { type RandomSource, secureRandom } from '../core/random';
-import { compareCodeUnits } from '../core/text';
-import { type GrowEntry, type PlantProfile, newGrowId, validateGrowPhotoPath } from '../diary/grow_models';
+import type { RandomSource } from '../core/random';
+import { type GrowEntry, type PlantProfile, validateGrowPhotoPath } from '../diary/grow_models';
 import { GrowStore } from '../diary/grow_store';
 import { NutrientLibraryStore } from '../nutrients/nutrient_library_store';
 import type { FileSystem } from '../platform/files';
@@ -23,22 +21,19 @@ import {
   _validateSubstratePlants,
   _validateStage,
   checkPhotoReading,
-  listTree,
   manifestFormat,
   manifestVersion,
   referencedPhotos,
 } from './backup_stage';
 import type { TilmBackupSummary } from './backup_summary';
 import { resultsInOrder } from './in_order';
-import { exportInfix } from './restore_journal';
 import { _extract } from './zip_reader';
-import { _ZipWriter } from './zip_writer';
 import { maxArchiveBytes, maxEntries, maxTotalBytes } from './zip_format';
 
 /** With the five documents, this keeps an archive within its 20,000 entries. */
 export const maxBackupPhotos = maxEntries - 5;
-const maxLibraryBytes = 8_388_608;
-const maxWorkspaceBytes = 16_777_216;
+export const maxLibraryBytes = 8_388_608;
+export const maxWorkspaceBytes = 16_777_216;
 
 export interface CopyContext {
   readonly files: FileSystem;
@@ -77,10 +72,6 @@ async function copyPhoto(
 
 /** Photo checks started ahead of the copy being made. */
 const checksAhead = 8;
-
-function newId(context: CopyContext): string {
-  return newGrowId(context.clock ?? systemClock, context.random ?? secureRandom);
-}
 
 /**
  * Gathers every document of `root` through its own store (so each passes the
@@ -181,62 +172,6 @@ export async function _snapshot(
     await _removeDirectory(files, folder).catch(() => undefined);
     throw error;
   }
-}
-
-/** Runs `action`, then `cleanup`; a cleanup failure never hides the action's own error. */
-async function withCleanup<T>(action: () => Promise<T>, cleanup: () => Promise<void>): Promise<T> {
-  let result: T;
-  try {
-    result = await action();
-  } catch (error) {
-    await cleanup().catch(() => undefined);
-    throw error;
-  }
-  await cleanup();
-  return result;
-}
-
-/**
- * Makes a copy of `root` in a private export folder and packs it into a new
- * archive at `target`, through a pending sibling renamed at the end. Neither
- * the export folder nor the pending file remains afterwards.
- */
-export async function _writeBackup(
-  context: CopyContext,
-  root: string,
-  target: string,
-): Promise<TilmBackupSummary> {
-  const { files } = context;
-  await _checkRoot(files, root);
-  const folder = `${root}${exportInfix}${newId(context)}`;
-  const pending = `${target}.${newId(context)}.pending`;
-  return withCleanup(
-    async () => {
-      const createdAt = (context.clock ?? systemClock).now().toUtc();
-      const summary = await _snapshot(context, root, folder, createdAt);
-      await files.createDirectory(dirname(target), { recursive: true });
-      if ((await files.typeOf(target)) !== 'missing')
-        throw new StateError('Файл архива уже существует. Выберите новое имя.');
-      const entries = (await listTree(files, folder))
-        .filter((entry) => entry.type === 'file')
-        .sort((a, b) => compareCodeUnits(a.path, b.path));
-      const writer = await _ZipWriter.open(files, pending);
-      try {
-        for (const entry of entries) await writer.add(entry.relative.replaceAll('\\', '/'), entry.path);
-        await writer.finish();
-      } finally {
-        await writer.close();
-      }
-      if ((await files.length(pending)) > maxArchiveBytes)
-        throw new FormatError('Архив больше 256 МБ. Сохраните часть фотографий отдельно.');
-      await files.rename(pending, target);
-      return summary;
-    },
-    async () => {
-      if ((await files.typeOf(pending)) !== 'missing') await files.delete(pending);
-      await _removeDirectory(files, folder);
-    },
-  );
 }
 
 /**

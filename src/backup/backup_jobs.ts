@@ -8,7 +8,8 @@ import { DateTime } from '../core/date_time';
 import type { FileSystem } from '../platform/files';
 import { SubstrateLibraryStore } from '../substrates/substrate_library_store';
 import { WorkspaceStore } from '../workspace/workspace_store';
-import { _prepare, _snapshot, _writeBackup } from './backup_copy';
+import { _writeBackup } from './backup_archive';
+import { _prepare, _snapshot } from './backup_copy';
 import { _validateStage } from './backup_stage';
 import type { TilmBackupSummaryData } from './backup_summary';
 

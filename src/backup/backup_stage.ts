@@ -114,10 +114,21 @@ export async function _checkPhoto(files: FileSystem, root: string, file: string)
   return (await checkPhotoReading(files, root, file, 0)).length;
 }
 
-/** A checked photo's length and, when it was read whole for the check, its content. */
+/** A checked photo's length, its first bytes and, when it was read whole for the check, its content. */
 export interface CheckedPhoto {
   readonly length: number;
+  /** Up to its first 32 bytes. */
+  readonly head: Uint8Array;
   readonly content?: Uint8Array;
+}
+
+/** The size and signature rules of `_checkPhoto`, applied to a photo's length and first bytes. */
+export function checkPhotoHead(file: string, length: number, head: Uint8Array): void {
+  if (length < 1 || length > maxPhotoBytes)
+    throw new FormatError('Фотография отсутствует или слишком велика.');
+  const dot = file.lastIndexOf('.');
+  const extension = dot < 0 ? '' : file.slice(dot + 1).toLowerCase();
+  if (!signatureMatches(extension, head)) throw new FormatError('Файл фотографии имеет неверный формат.');
 }
 
 /**
@@ -139,10 +150,8 @@ export async function checkPhotoReading(
   const whole = length <= wholeUpTo;
   const content = await files.readRange(file, 0, whole ? length : 32);
   const head = whole ? content.subarray(0, 32) : content;
-  const dot = file.lastIndexOf('.');
-  const extension = dot < 0 ? '' : file.slice(dot + 1).toLowerCase();
-  if (!signatureMatches(extension, head)) throw new FormatError('Файл фотографии имеет неверный формат.');
-  return whole ? { length, content } : { length };
+  checkPhotoHead(file, length, head);
+  return whole ? { length, head, content } : { length, head };
 }
 
 /** The photo paths that plants and then records refer to, without repeats, in first-seen order. */
@@ -182,31 +191,92 @@ function own(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
+/** A file or folder of a copy, as a recursive listing that never follows links gives it. */
+export interface CopyEntry {
+  /** The path relative to the copy, "/"-separated. */
+  readonly relative: string;
+  readonly type: 'file' | 'directory' | 'link';
+  /** A file's length in bytes; 0 for anything else. */
+  readonly length: number;
+}
+
+/** The decoded diary of a copy, as far as the validation uses it. */
+export interface CopyDiary {
+  readonly plants: readonly PlantProfile[];
+  readonly entries: readonly GrowEntry[];
+}
+
+/**
+ * What the validation reads of a copy: a staging folder on disk, or the pieces
+ * of an archive being made. Each of them applies the same rules through
+ * `validateCopy`.
+ */
+export interface CopyContents {
+  /** Every entry, each folder's entries sorted by name, a folder followed by its content. */
+  entries(): AsyncIterable<CopyEntry>;
+  /** The text of one of the documents present. */
+  text(name: string): Promise<string>;
+  /** "grow_data.json" decoded with `GrowStore.decodeDocument`. */
+  diary(): Promise<CopyDiary>;
+  /** `_checkPhoto` of each referenced photo, in the given order; the first failure ends it. */
+  checkPhotos(photos: readonly string[]): Promise<void>;
+}
+
+/** A staging folder on disk as the validation reads it. */
+function stageContents(files: FileSystem, stage: string): CopyContents {
+  return {
+    async *entries() {
+      const tree = await listTree(files, stage);
+      // The lengths of the next files are read while one is checked, and taken in order.
+      const lengths = resultsInOrder(tree, checksAhead, async (entry) =>
+        entry.type === 'file' ? files.length(entry.path) : 0,
+      );
+      let index = 0;
+      for await (const length of lengths) {
+        const entry = tree[index++];
+        yield { relative: entry.relative, type: entry.type, length };
+      }
+    },
+    text: (name) => readText(files, `${stage}/${name}`),
+    async diary() {
+      return GrowStore.decodeDocument(await readText(files, `${stage}/grow_data.json`));
+    },
+    async checkPhotos(photos) {
+      // Each photo's check starts a few photos early; the results, failures included, come in order.
+      const checks = resultsInOrder(photos, checksAhead, (photo) =>
+        _checkPhoto(files, stage, `${stage}/${photo}`),
+      );
+      for await (const length of checks) void length;
+    },
+  };
+}
+
 /**
  * Validates every file of a staging folder and returns the copy's summary. The
  * steps run in a fixed order and the first failure ends the validation.
  */
 export async function _validateStage(files: FileSystem, stage: string): Promise<TilmBackupSummary> {
   await _checkRoot(files, stage);
+  return validateCopy(stageContents(files, stage));
+}
 
+/**
+ * The validation of a copy after its folder check: the listing, the manifest
+ * and its version rules, the diary, the photos and the libraries, in this
+ * order; the first failure ends it.
+ */
+export async function validateCopy(contents: CopyContents): Promise<TilmBackupSummary> {
   const present = new Set<string>();
   let total = 0;
-  const tree = await listTree(files, stage);
-  // The lengths of the next files are read while one is checked, and taken in order.
-  const lengths = resultsInOrder(tree, checksAhead, async (entry) =>
-    entry.type === 'file' ? files.length(entry.path) : 0,
-  );
-  let index = 0;
-  for await (const length of lengths) {
-    const entry = tree[index++];
+  for await (const entry of contents.entries()) {
     if (entry.type === 'directory') {
       if (entry.relative !== 'photos') throw new FormatError('Лишняя папка в копии.');
       continue;
     }
     if (entry.type !== 'file') throw new FormatError('Ссылки в копии запрещены.');
-    _checkEntry(entry.relative, length);
+    _checkEntry(entry.relative, entry.length);
     present.add(entry.relative);
-    total += length;
+    total += entry.length;
     if (total > maxTotalBytes || present.size > maxEntries) throw new FormatError('Копия слишком большая.');
   }
 
@@ -214,7 +284,7 @@ export async function _validateStage(files: FileSystem, stage: string): Promise<
     throw new FormatError('В копии нет дневника или описания формата.');
 
   const manifest = jsonObjectOf(
-    await readText(files, `${stage}/manifest.json`),
+    await contents.text('manifest.json'),
     'Описание формата копии должно быть объектом JSON.',
     true,
   );
@@ -248,25 +318,21 @@ export async function _validateStage(files: FileSystem, stage: string): Promise<
     warnings.push(...(rawWarnings as string[]));
   }
 
-  const { plants, entries } = GrowStore.decodeDocument(await readText(files, `${stage}/grow_data.json`));
+  const { plants, entries } = await contents.diary();
 
   const photos = referencedPhotos(plants, entries);
   const photoFiles = [...present].filter((name) => name.startsWith('photos/'));
   const referenced = new Set(photos);
   if (photos.some((p) => !present.has(p)) || photoFiles.some((p) => !referenced.has(p)))
     throw new FormatError('Фотографии не соответствуют ссылкам дневника.');
-  // Each photo's check starts a few photos early; the results, failures included, come in order.
-  const photoChecks = resultsInOrder(photos, checksAhead, (photo) =>
-    _checkPhoto(files, stage, `${stage}/${photo}`),
-  );
-  for await (const length of photoChecks) void length;
+  await contents.checkPhotos(photos);
 
   let nutrients: NutrientLibrary | undefined;
   if (present.has('nutrient-library.json')) {
     // The nutrient library counts "version" 1.0 as 1, so its numbers are read plainly.
     nutrients = NutrientLibrary.fromJson(
       jsonObjectOf(
-        await readText(files, `${stage}/nutrient-library.json`),
+        await contents.text('nutrient-library.json'),
         'Библиотека питания должна быть объектом JSON.',
         false,
       ),
@@ -277,7 +343,7 @@ export async function _validateStage(files: FileSystem, stage: string): Promise<
   if (version >= 2) {
     substrates = SubstrateLibrary.fromJson(
       jsonObjectOf(
-        await readText(files, `${stage}/substrate-library.json`),
+        await contents.text('substrate-library.json'),
         'Библиотека субстратов должна быть объектом JSON.',
         true,
       ),
@@ -287,7 +353,7 @@ export async function _validateStage(files: FileSystem, stage: string): Promise<
 
   const workspace =
     version === 3
-      ? WorkspaceDocument.decode(await readText(files, `${stage}/workspace_data.json`))
+      ? WorkspaceDocument.decode(await contents.text('workspace_data.json'))
       : WorkspaceDocument.empty();
   workspace.validatePlantReferences(new Set(plants.map((p) => p.id)));
 

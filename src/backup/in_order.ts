@@ -10,7 +10,8 @@ export async function* resultsInOrder<T, R>(
   ahead: number,
   task: (item: T) => Promise<R>,
 ): AsyncGenerator<R> {
-  const started: Promise<R>[] = [];
+  // A result is let go once it has been taken, so that only the tasks ahead hold theirs.
+  const started: (Promise<R> | undefined)[] = [];
   try {
     for (let i = 0; i < items.length; i++) {
       const until = Math.min(items.length, i + ahead);
@@ -21,10 +22,12 @@ export async function* resultsInOrder<T, R>(
         result.catch(() => undefined);
         started.push(result);
       }
-      yield await started[i];
+      const result = started[i] as Promise<R>;
+      started[i] = undefined;
+      yield await result;
     }
   } finally {
     // No task outlives the loop, whether it ended, failed or was left early.
-    await Promise.allSettled(started);
+    await Promise.allSettled(started.filter((result) => result !== undefined));
   }
 }

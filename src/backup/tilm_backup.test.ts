@@ -174,6 +174,24 @@ describe('createBackup', () => {
     expect(await leftovers('tilm', 'taken.zip')).toEqual([]);
   });
 
+  it('leaves no folder that it made for a target when the copy fails', async () => {
+    await writeCollection(root);
+    await writeFile(join(root, 'photos', 'p1.jpg'), pngBytes);
+    const error = await failure(service().createBackup(join(dir, 'new', 'deeper', 'copy.zip')));
+    expect(error.message).toBe('Файл фотографии имеет неверный формат.');
+    expect(await leftovers('tilm')).toEqual([]);
+  });
+
+  it('reports a failing photo before a failure of a library that is gathered beside the photos', async () => {
+    await writeCollection(root);
+    const photos = await readdir(join(root, 'photos'));
+    for (const name of photos) await writeFile(join(root, 'photos', name), new Uint8Array(0));
+    await writeFile(join(root, 'substrate-library.json'), 'не JSON');
+    const error = await failure(service().createBackup(join(dir, 'copy.zip')));
+    expect(error.message).toBe('Фотография отсутствует или слишком велика.');
+    expect(await leftovers('tilm')).toEqual([]);
+  });
+
   it.each([
     [
       'a batch naming a missing plant',

@@ -329,12 +329,18 @@ async function readDirectory(input: _ZipInput, end: EndRecord): Promise<_ZipReco
   return records;
 }
 
+/**
+ * Extracts one entry into its target and verifies its size and CRC. The target
+ * is written but not yet flushed: its open writer is handed to `unflushed`,
+ * whose owner flushes and closes it (`StageFlusher`).
+ */
 async function extractEntry(
   input: _ZipInput,
   record: _ZipRecord,
   stage: string,
   directoryOffset: number,
   folders: Set<string>,
+  unflushed: StageFlusher,
 ): Promise<number> {
   const { files } = input;
   input.seek(record.localOffset);
@@ -379,6 +385,7 @@ async function extractEntry(
     }
   }
   const writer = await files.openWrite(target);
+  let handedOver = false;
   try {
     let written = 0;
     let crc = crc32Start;
@@ -408,20 +415,88 @@ async function extractEntry(
         await writing;
       }
     }
-    await writer.flush();
-    await writer.close();
     if (written !== record.size || crc32Finish(crc) !== record.crc32)
       throw new FormatError('Ошибка контрольной суммы ZIP.');
+    handedOver = true;
+    await unflushed.add(writer);
   } finally {
-    await writer.close().catch(() => undefined);
+    if (!handedOver) await writer.close().catch(() => undefined);
   }
   return dataEnd;
 }
 
+/** Targets flushed together: a batch of this many is flushed while the next files are extracted. */
+const flushBatch = 32;
+
 /**
- * Writes every entry of `zip` under `stage` and verifies it. Fails with the
- * first error met; files already written stay, and the caller removes the
- * whole stage. Returns the records in the order of extraction.
+ * The extracted files that are written but not yet flushed. Extraction does
+ * not wait for each file's flush: the files are flushed in batches, one batch
+ * at a time, while the next ones are written, and `finish` makes every file
+ * durable before the stage is validated or used. A flush failure is reported
+ * before any later failure of the extraction, as a one-file-at-a-time loop that
+ * flushed each file before the next would report it.
+ */
+class StageFlusher {
+  private batch: FileWriter[] = [];
+  private flushing: Promise<void> = Promise.resolve();
+
+  async add(writer: FileWriter): Promise<void> {
+    this.batch.push(writer);
+    if (this.batch.length < flushBatch) return;
+    const batch = this.batch;
+    this.batch = [];
+    // One batch at a time; the previous batch's failure is raised here, at the next entry.
+    try {
+      await this.flushing;
+    } catch (error) {
+      await Promise.allSettled(batch.map((writer) => writer.close()));
+      throw error;
+    }
+    this.flushing = flushAll(batch);
+    // A failure is raised by the next `add`, by `finish` or by `abandon`; never unhandled.
+    this.flushing.catch(() => undefined);
+  }
+
+  /** Flushes and closes every file handed over; the first failure in file order is raised. */
+  async finish(): Promise<void> {
+    await this.flushing;
+    const batch = this.batch;
+    this.batch = [];
+    await flushAll(batch);
+  }
+
+  /**
+   * After a failure of the extraction: closes the files not yet flushed and
+   * settles the batch being flushed. A failed flush of an earlier file is the
+   * failure to report, and is raised in place of the extraction's own.
+   */
+  async abandon(): Promise<void> {
+    const batch = this.batch;
+    this.batch = [];
+    await Promise.allSettled(batch.map((writer) => writer.close()));
+    await this.flushing;
+  }
+}
+
+/** Flushes and closes the writers side by side; the first failure in their order is raised. */
+async function flushAll(writers: readonly FileWriter[]): Promise<void> {
+  const outcomes = await Promise.allSettled(
+    writers.map(async (writer) => {
+      try {
+        await writer.flush();
+      } finally {
+        await writer.close().catch(() => undefined);
+      }
+    }),
+  );
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+}
+
+/**
+ * Writes every entry of `zip` under `stage` and verifies it; every file is
+ * flushed before this returns. Fails with the first error met; files already
+ * written stay, and the caller removes the whole stage. Returns the records in
+ * the order of extraction.
  */
 export async function _extract(files: FileSystem, zip: string, stage: string): Promise<_ZipRecord[]> {
   const input = new _ZipInput(files, zip, await files.length(zip));
@@ -430,9 +505,16 @@ export async function _extract(files: FileSystem, zip: string, stage: string): P
   const ordered = [...records].sort((a, b) => a.localOffset - b.localOffset);
   let previousEnd = 0;
   const folders = new Set<string>();
-  for (const record of ordered) {
-    if (record.localOffset < previousEnd) throw new FormatError('Пересекающиеся файлы ZIP.');
-    previousEnd = await extractEntry(input, record, stage, end.directoryOffset, folders);
+  const unflushed = new StageFlusher();
+  try {
+    for (const record of ordered) {
+      if (record.localOffset < previousEnd) throw new FormatError('Пересекающиеся файлы ZIP.');
+      previousEnd = await extractEntry(input, record, stage, end.directoryOffset, folders, unflushed);
+    }
+  } catch (error) {
+    await unflushed.abandon();
+    throw error;
   }
+  await unflushed.finish();
   return ordered;
 }

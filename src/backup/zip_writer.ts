@@ -56,8 +56,13 @@ async function crcOfStream(chunks: AsyncIterable<Uint8Array>): Promise<number> {
   }
 }
 
+/** Small entries are gathered into writes of about this size. */
+const writeBlock = 1 << 20;
+
 export class _ZipWriter {
   private readonly records: _ZipRecord[] = [];
+  private block = new Uint8Array(writeBlock);
+  private used = 0;
 
   private constructor(
     private readonly files: FileSystem,
@@ -69,33 +74,36 @@ export class _ZipWriter {
     return new _ZipWriter(files, await files.openWrite(archive));
   }
 
-  /** The records written so far, in the order of `add`. */
-  get entries(): readonly _ZipRecord[] {
-    return this.records;
+  /** The archive's length so far, bytes still gathered for the next write included. */
+  private get position(): number {
+    return this.archive.length + this.used;
   }
 
   /**
-   * Appends one stored entry holding the bytes of `file`. The file is read
-   * twice, first for the CRC and then for the copy, so that the local header
-   * can carry the CRC and the sizes; a file that fits into one read chunk is
-   * read once and its chunk serves both passes.
+   * Appends bytes to the archive: small pieces are gathered into one larger
+   * write; a piece of a block or more is written as it is, after those before it.
    */
-  async add(name: string, file: string): Promise<void> {
-    const length = await this.files.length(file);
-    let single: Uint8Array | undefined;
-    let crc = crc32Start;
-    if (length <= readChunk) {
-      single = await this.files.readRange(file, 0, length);
-      crc = crc32Update(crc, single);
-    } else {
-      crc = await crcOfStream(this.files.openRead(file, { chunkSize: readChunk }));
+  private async emit(bytes: Uint8Array): Promise<void> {
+    if (this.used + bytes.length > writeBlock) await this.drain();
+    if (bytes.length >= writeBlock) {
+      await this.archive.write(bytes);
+      return;
     }
-    crc = crc32Finish(crc);
-    const size = single?.length ?? length;
+    this.block.set(bytes, this.used);
+    this.used += bytes.length;
+  }
 
-    const nameBytes = encodeUtf8(name);
-    const localOffset = this.archive.length;
-    const header = _header(
+  private async drain(): Promise<void> {
+    if (this.used === 0) return;
+    const bytes = this.block.subarray(0, this.used);
+    // The file writer may keep the bytes until it flushes, so the next ones go to a new block.
+    this.block = new Uint8Array(writeBlock);
+    this.used = 0;
+    await this.archive.write(bytes);
+  }
+
+  private localHeader(crc: number, size: number, nameBytes: Uint8Array): Uint8Array {
+    return _header(
       localHeaderSize,
       fields([
         [0, localHeaderSignature, 4],
@@ -108,14 +116,9 @@ export class _ZipWriter {
         [26, nameBytes.length, 2],
       ]),
     );
-    if (single !== undefined) {
-      await this.archive.write(concat(concat(header, nameBytes), single));
-    } else {
-      await this.archive.write(concat(header, nameBytes));
-      for await (const chunk of this.files.openRead(file, { chunkSize: readChunk }))
-        await this.archive.write(chunk);
-    }
+  }
 
+  private record(name: string, crc: number, size: number, localOffset: number): void {
     this.records.push({
       name,
       flags: utf8Flag,
@@ -125,27 +128,53 @@ export class _ZipWriter {
       size,
       localOffset,
     });
-    if (this.archive.length > maxArchiveBytes) throw new FormatError(archiveTooLargeMessage);
+    if (this.position > maxArchiveBytes) throw new FormatError(archiveTooLargeMessage);
+  }
+
+  /**
+   * Appends one stored entry holding the bytes of `file`. The file is read
+   * twice, first for the CRC and then for the copy, so that the local header
+   * can carry the CRC and the sizes; a file that fits into one read chunk is
+   * read once and its chunk serves both passes.
+   */
+  async add(name: string, file: string): Promise<void> {
+    const length = await this.files.length(file);
+    if (length <= readChunk) {
+      await this.addBytes(name, await this.files.readRange(file, 0, length));
+      return;
+    }
+    const crc = crc32Finish(await crcOfStream(this.files.openRead(file, { chunkSize: readChunk })));
+    const nameBytes = encodeUtf8(name);
+    const localOffset = this.position;
+    await this.emit(concat(this.localHeader(crc, length, nameBytes), nameBytes));
+    let copied = 0;
+    for await (const chunk of this.files.openRead(file, { chunkSize: readChunk })) {
+      copied += chunk.length;
+      await this.emit(chunk);
+    }
+    // A file that changed between the two passes would not match its header.
+    if (copied !== length) throw new FormatError('Файл изменился во время записи архива.');
+    this.record(name, crc, length, localOffset);
+  }
+
+  /** Appends one stored entry holding `bytes`, which the caller has in memory. */
+  async addBytes(name: string, bytes: Uint8Array): Promise<void> {
+    const crc = crc32Finish(crc32Update(crc32Start, bytes));
+    const nameBytes = encodeUtf8(name);
+    const localOffset = this.position;
+    await this.emit(concat(this.localHeader(crc, bytes.length, nameBytes), nameBytes));
+    await this.emit(bytes);
+    this.record(name, crc, bytes.length, localOffset);
+  }
+
+  /** The records written so far, in the order of `add`. */
+  get entries(): readonly _ZipRecord[] {
+    return this.records;
   }
 
   /** Writes the central directory and the end record, then flushes the file. */
   async finish(): Promise<void> {
-    const directoryOffset = this.archive.length;
-    // Headers are gathered into larger writes: a directory may list 20,000 entries.
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    const flushPending = async (): Promise<void> => {
-      if (pendingBytes === 0) return;
-      const block = new Uint8Array(pendingBytes);
-      let at = 0;
-      for (const part of pending) {
-        block.set(part, at);
-        at += part.length;
-      }
-      pending = [];
-      pendingBytes = 0;
-      await this.archive.write(block);
-    };
+    const directoryOffset = this.position;
     for (const record of this.records) {
       const nameBytes = encodeUtf8(record.name);
       const header = _header(
@@ -163,13 +192,12 @@ export class _ZipWriter {
           [42, record.localOffset, 4],
         ]),
       );
-      pending.push(header, nameBytes);
-      pendingBytes += header.length + nameBytes.length;
-      if (pendingBytes >= 1 << 16) await flushPending();
+      // Gathered into larger writes: a directory may list 20,000 entries.
+      await this.emit(header);
+      await this.emit(nameBytes);
     }
-    await flushPending();
-    const directorySize = this.archive.length - directoryOffset;
-    await this.archive.write(
+    const directorySize = this.position - directoryOffset;
+    await this.emit(
       _header(
         endRecordSize,
         fields([
@@ -181,6 +209,7 @@ export class _ZipWriter {
         ]),
       ),
     );
+    await this.drain();
     await this.archive.flush();
   }
 

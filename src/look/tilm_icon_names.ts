@@ -64,6 +64,11 @@ export const tilmIconNames = [
   'power_settings_new',
   'power_off',
   'timer',
+  'calculate_outlined',
+  'bookmarks',
+  'delete_outline',
+  'save',
+  'grain',
   // The A/B player of saved squeak-search sessions.
   'headphones',
   'edit',

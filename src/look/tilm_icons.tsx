@@ -351,6 +351,47 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       <path {...thin} d="M12 8.5v6M9 11.5h6" />
     </>
   ),
+  calculate_outlined: (
+    <>
+      <rect {...thin} x="4" y="4" width="16" height="16" rx="2" />
+      <path {...thin} d="M7 8.5h4M9 6.5v4M13.5 8.5h4M7.5 14.5l3 3M10.5 14.5l-3 3M13.5 15h4M13.5 17.5h4" />
+    </>
+  ),
+  bookmarks: (
+    <>
+      <path {...thin} d="M8 3.5h10a1.5 1.5 0 0 1 1.5 1.5v15l-2.5-1.8" />
+      <path {...thin} d="M5.5 7h9a1.5 1.5 0 0 1 1.5 1.5v12L10 16.6l-6 3.9v-12A1.5 1.5 0 0 1 5.5 7z" />
+    </>
+  ),
+  delete_outline: (
+    <>
+      <path
+        {...thin}
+        d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l.9 12.6a1.5 1.5 0 0 0 1.5 1.4h6.2a1.5 1.5 0 0 0 1.5-1.4l.9-12.6"
+      />
+      <path {...thin} d="M10 10.5v6M14 10.5v6" />
+    </>
+  ),
+  save: (
+    <>
+      <path
+        {...thin}
+        d="M5 3.5h11.5l3 3V19a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 19V5A1.5 1.5 0 0 1 5 3.5z"
+      />
+      <path {...thin} d="M7.5 3.5v5h8v-5" />
+      <circle {...thin} cx="12" cy="15" r="2.6" />
+    </>
+  ),
+  grain: (
+    <>
+      <circle cx="6.5" cy="17.5" r="2" />
+      <circle cx="10.5" cy="9.5" r="2" />
+      <circle cx="14.5" cy="17.5" r="2" />
+      <circle cx="17.5" cy="5.5" r="2" />
+      <circle cx="5.5" cy="4.5" r="1.5" />
+      <circle cx="18.5" cy="12.5" r="1.5" />
+    </>
+  ),
 };
 
 export type TilmIconProps = SvgIconProps & { readonly name: TilmIconName };
