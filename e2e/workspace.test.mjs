@@ -71,7 +71,10 @@ describe('the workspace', { timeout: 90_000 }, () => {
       );
       await page.getByTestId('history-checks').getByText('Осмотрено — всё в порядке').waitFor();
       await chooseSection(page, 'Проверки ухода');
-      await page.getByTestId('today-checks').getByText(/Листья чистые/).waitFor();
+      await page
+        .getByTestId('today-checks')
+        .getByText(/Листья чистые/)
+        .waitFor();
       assert.equal(await page.locator('[data-testid^="task-"]', { hasText: 'Осмотр листьев' }).count(), 0);
     } finally {
       await context.close();

@@ -21,6 +21,7 @@ import { appUpdatesChannelName, createAppUpdatesChannel } from './host/app_updat
 import { browserDeviceEnvironment, createDeviceChannel } from './host/device_channel';
 import { browserPlaybackEnvironment, FragmentPlayback } from './host/fragment_playback';
 import { HostChannels } from './host/host_channels';
+import { browserLightEnvironment, createLightChannel, createLightEventsChannel } from './host/light_channel';
 import { AppLifecycle, browserLifecycleEnvironment } from './ui/lifecycle';
 import { SecondTabNotice } from './ui/second_tab_notice';
 import { startSingleTab } from './ui/single_tab';
@@ -77,6 +78,10 @@ async function startApp(root: Root): Promise<void> {
       open: (url, target, features) => window.open(url, target, features),
     }),
   );
+  const lightEnvironment = browserLightEnvironment();
+  const light = host.register(createLightChannel(lightEnvironment));
+  const lightEvents = createLightEventsChannel(lightEnvironment);
+  const newRecorder = () => new WebMicrophoneRecorder();
 
   const services: TilmServices = {
     platform,
@@ -110,11 +115,12 @@ async function startApp(root: Root): Promise<void> {
       fetch: (url, init) => fetch(url, init),
       host: makerHost,
     },
+    meters: { newRecorder, device, light, lightEvents },
   };
 
   await startTilmApp({
     platform,
-    newRecorder: () => new WebMicrophoneRecorder(),
+    newRecorder,
     device,
     show: (start) => root.render(<TilmApp {...start} services={services} />),
   });

@@ -5,7 +5,7 @@
  * (`HubToolTile`); and the two layout readings the tabs' breakpoints need, the
  * available width and the text scale.
  */
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
@@ -24,12 +24,16 @@ import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
 import type { MethodChannel } from '../host/channel';
 import type { ToneController } from '../measure/controller';
-import type { MeterSession } from '../measure/meter_store';
 import type { NutrientCalculation, NutrientRecipe } from '../nutrients/npk';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import { TilmIcon } from '../look/tilm_icons';
 import { useIsDark, useTilmTopicColor } from '../look/use_tilm_look';
+import { MicrophoneCapture } from '../measure/capture';
+import { AndroidLightCapture } from '../measure/light_capture';
+import { MeterController } from '../measure/meter';
+import { MeterStore, type MeterSession } from '../measure/meter_store';
+import type { MeterLifecycle } from '../measure/meter_screen';
 import type { Platform } from '../platform/platform';
 import type { AppLifecycle } from '../ui/lifecycle';
 import type { AppUpdateController } from '../updates/app_update_controller';
@@ -43,11 +47,13 @@ import {
   loadCloudSyncScreen,
   loadFinderScreen,
   loadGrowingKitsScreen,
+  loadMeterScreen,
   loadNutrientScreen,
   loadSubstratesScreen,
   loadWorkspaceScreen,
   loadUpdatesScreen,
 } from './lazy_pages';
+import type { MeterSources } from './tilm_services';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
 import { useTilmUi } from '../ui/tilm_ui';
@@ -117,11 +123,26 @@ export interface HubNavigationOptions {
   readonly updates?: AppUpdateController;
   /** The version name of the newer release the controller holds, read by the home at each redraw. */
   readonly newerVersion?: string;
+  /** What the meter door needs; without it the meters are left out. */
+  readonly meters?: HubMeterOptions;
 }
 
 export const hubNavigationTexts = {
   workspaceUnavailable: 'Рабочая зона пока недоступна.',
 } as const;
+
+export interface HubMeterOptions {
+  readonly sources: MeterSources;
+  /** The documents directory; meter sessions go to `<documents>/measurements/meters`. */
+  readonly documents: string;
+  /** The squeak search, stopped first so that it releases the microphone. */
+  readonly squeakSearch: { stop(): Promise<void> };
+  /** Writes a meter session's average into the diary. */
+  readonly onRecord: (session: MeterSession) => Promise<void>;
+  readonly lifecycle: MeterLifecycle;
+}
+
+export const meterOpenFailed = 'Не удалось открыть измеритель. Попробуйте ещё раз.';
 
 /**
  * The hub's doors, for the hub to create once and hand to its tabs. Every
@@ -146,11 +167,15 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     notifications,
     updates,
     newerVersion,
+    meters,
   } = options;
   const scanPlantCode = usePlantCodeScan();
   const ui = useTilmUi();
   const appearance = useTilmAppearance();
   const shown = useMountedGuard();
+  // A meter is being prepared or its screen is open: a second tap does nothing meanwhile.
+  const [meterBusy, setMeterBusy] = useState(false);
+  const meterOpen = useRef(false);
 
   const canOpen = useCallback(
     (target: HubTarget): boolean => {
@@ -172,11 +197,58 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return isWorkspaceSectionOffered(target.section);
         case 'finder':
           return squeakSearch !== undefined && recordMeter !== undefined && sessionPlayback !== undefined;
+        case 'meters':
+          return meters !== undefined;
         default:
           return false;
       }
     },
-    [cloud, squeakSearch, recordMeter, sessionPlayback, updates],
+    [cloud, squeakSearch, recordMeter, sessionPlayback, updates, meters],
+  );
+
+  /** A fresh meter for one visit, on captures of its own, set to the mode asked for. */
+  const openMeters = useCallback(
+    async (mode: MeterSession['mode']): Promise<void> => {
+      if (meters === undefined || meterOpen.current) return;
+      meterOpen.current = true;
+      setMeterBusy(true);
+      let controller: MeterController | undefined;
+      try {
+        await meters.squeakSearch.stop();
+        const { sources } = meters;
+        controller = new MeterController(
+          new MicrophoneCapture(sources.newRecorder(), sources.device),
+          new AndroidLightCapture(sources.light, sources.lightEvents),
+          new MeterStore(platform.files, `${meters.documents}/measurements/meters`),
+          platform.clock,
+        );
+        await controller.initialize();
+        await controller.setMode(mode);
+        const { MeterScreen } = await loadMeterScreen();
+        if (!shown()) {
+          controller.dispose();
+          return;
+        }
+        const owned = controller;
+        // From here the page owns the controller and disposes it when it closes.
+        controller = undefined;
+        await ui.push(() => (
+          <MeterScreen
+            controller={owned}
+            onRecord={meters.onRecord}
+            lifecycle={meters.lifecycle}
+            share={platform.share}
+          />
+        ));
+      } catch {
+        controller?.dispose();
+        if (shown()) ui.showMessage(meterOpenFailed);
+      } finally {
+        meterOpen.current = false;
+        if (shown()) setMeterBusy(false);
+      }
+    },
+    [meters, platform, shown, ui],
   );
 
   const open = useCallback(
@@ -332,6 +404,9 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           await squeakSearch.stop();
           return;
         }
+        case 'meters':
+          await openMeters(target.mode);
+          return;
         default:
           return;
       }
@@ -341,13 +416,14 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       backupFiles,
       cloud,
       growDirectory,
+      notifications,
+      openMeters,
       photoRecovery,
       pickWorkspaceCsv,
-      notifications,
-      scanPlantCode,
       platform,
       recordMeter,
       recordNutrition,
+      scanPlantCode,
       selectTab,
       sessionPlayback,
       shown,
@@ -359,7 +435,11 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     ],
   );
 
-  return useMemo(() => ({ busy, canOpen, open, newerVersion }), [busy, canOpen, open, newerVersion]);
+  const anyBusy = busy || meterBusy;
+  return useMemo(
+    () => ({ busy: anyBusy, canOpen, open, newerVersion }),
+    [anyBusy, canOpen, open, newerVersion],
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -485,21 +565,5 @@ export function useContentWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-/** The browser's text size: the root font size against the usual 16 pixels. */
-export function readTextScale(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
-
-/** The text scale, read again when the window is resized (the browser's text zoom resizes it too). */
-export function useTextScale(): number {
-  const [scale, setScale] = useState(readTextScale);
-  useLayoutEffect(() => {
-    const update = () => setScale(readTextScale());
-    update();
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return scale;
-}
+// The text scale lives with the UI kit, which the feature pages use as well.
+export { readTextScale, useTextScale } from '../ui/text_scale';

@@ -16,6 +16,7 @@ import type { MoistureDiary, MoistureWorkspace } from '../diary/moisture_schedul
 import { nextMoistureCheck } from '../diary/moisture_schedule';
 import type { TilmIconName } from '../look/tilm_icon_names';
 import type { TilmTopic } from '../look/tilm_topic';
+import type { MeterMode } from '../measure/meter_store';
 
 // ---------------------------------------------------------------------------
 // Doors
@@ -46,7 +47,9 @@ export type HubTarget =
   | { readonly kind: 'cloud' }
   | { readonly kind: 'updates' }
   | { readonly kind: 'appearance' }
-  | { readonly kind: 'about' };
+  | { readonly kind: 'about' }
+  /** The noise and light meter, opened in one of its modes. */
+  | { readonly kind: 'meters'; readonly mode: MeterMode };
 
 /** Which kinds of door the hub can open right now. */
 export type HubTargetKind = HubTarget['kind'];
@@ -64,6 +67,7 @@ const care = (entryKind: GrowEntryKind): HubTarget => ({ kind: 'care', entryKind
 const tab = (index: HubTab): HubTarget => ({ kind: 'tab', tab: index });
 const workspace = (section: string): HubTarget => ({ kind: 'workspace', section });
 const nutrients: HubTarget = { kind: 'nutrients' };
+const meters = (mode: MeterMode): HubTarget => ({ kind: 'meters', mode });
 
 /** The items whose door the hub can open, in their order. */
 export function availableItems<T extends { readonly target: HubTarget }>(
@@ -169,6 +173,7 @@ export const solutionSheetItems: readonly HubSheetItem[] = [
 /** The rows of the "Освещение" sheet. */
 export const lightSheetItems: readonly HubSheetItem[] = [
   { label: 'Световой день · PPFD и DLI', icon: 'schedule', target: care('light'), testId: 'light-day' },
+  { label: 'Люксометр', icon: 'light_mode', target: meters('light'), testId: 'light-meter' },
 ];
 
 function direction(
@@ -430,6 +435,20 @@ export const toolsToolItems: readonly HubItem[] = [
     icon: 'grass',
     target: { kind: 'substrates' },
     testId: 'tools-substrates',
+  },
+  {
+    title: 'Люксометр',
+    subtitle: 'Аппаратный датчик телефона · lx',
+    icon: 'light_mode',
+    target: meters('light'),
+    testId: 'tools-light-meter',
+  },
+  {
+    title: 'Шумомер',
+    subtitle: 'Относительный уровень микрофона · dBFS',
+    icon: 'graphic_eq',
+    target: meters('noise'),
+    testId: 'tools-noise-meter',
   },
   {
     title: 'NPK-калькулятор',

@@ -13,3 +13,4 @@ export const loadCloudSyncScreen = () => import('../cloud/cloud_sync_screen');
 export const loadWorkspaceScreen = () => import('../workspace/workspace_screen');
 export const loadNutrientScreen = () => import('../nutrients/npk_screen');
 export const loadUpdatesScreen = () => import('../updates/updates_screen');
+export const loadMeterScreen = () => import('../measure/meter_screen');

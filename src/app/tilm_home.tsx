@@ -144,6 +144,14 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
   );
   // The badge, the Today notice and the Tools tile follow the release the update controller holds.
   const updates = useObservable(useHubUpdates({ services: services.updates, platform, lifecycle }));
+  const meterSources = services.meters;
+  const meters = useMemo(
+    () =>
+      meterSources === undefined
+        ? undefined
+        : { sources: meterSources, documents, squeakSearch, onRecord: actions._recordMeter, lifecycle },
+    [meterSources, documents, squeakSearch, actions, lifecycle],
+  );
   const navigation = useHubNavigation({
     store,
     growDirectory,
@@ -161,6 +169,7 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     notifications,
     updates,
     newerVersion: updates?.release?.versionName,
+    meters,
   });
 
   // The minute redraw runs while the app is in the foreground: a resume restarts it, every other

@@ -5,8 +5,9 @@
  */
 import type { BackupFiles } from '../backup/backup_files';
 import type { CloudFetch } from '../cloud/cloud_http';
-import type { MethodChannel } from '../host/channel';
 import type { SecureStorage } from '../platform/secure_storage';
+import type { EventChannel, MethodChannel } from '../host/channel';
+import type { MicrophoneRecorder } from '../platform/microphone';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
 import type { QrScannerFactory } from '../platform/qr_scanner';
@@ -29,6 +30,8 @@ export interface TilmServices {
   readonly cloud?: TilmCloudServices;
   /** What self-update needs; without it the home has no updates page. */
   readonly updates?: TilmUpdateServices;
+  /** What a meter visit measures with; without it the meter doors are left out. */
+  readonly meters?: MeterSources;
 }
 
 export interface TilmCloudServices {
@@ -51,4 +54,16 @@ export interface TilmUpdateServices {
   readonly fetch: UpdateFetch;
   /** The maker's web server, as host or host:port. */
   readonly host: string;
+}
+
+/** The facilities each meter visit builds its own captures on. */
+export interface MeterSources {
+  /** A new recorder of the platform's microphone. */
+  readonly newRecorder: () => MicrophoneRecorder;
+  /** "arvelle/device", which the microphone capture asks about unprocessed audio and the screen. */
+  readonly device: MethodChannel;
+  /** "arvelle/light": describes the light sensor. */
+  readonly light: MethodChannel;
+  /** "arvelle/light/events": the light sensor's readings. */
+  readonly lightEvents: EventChannel;
 }

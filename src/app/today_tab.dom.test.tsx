@@ -212,6 +212,7 @@ describe('Today tab', () => {
     const light = within(await screen.findByTestId('direction-sheet'));
     expect(light.getAllByRole('button').map((row) => row.textContent)).toEqual([
       'Световой день · PPFD и DLI',
+      'Люксометр',
     ]);
     expect(light.getByTestId('botanical-header').querySelector('[data-icon]')).toHaveAttribute(
       'data-icon',

@@ -69,6 +69,10 @@ export const tilmIconNames = [
   'delete_outline',
   'save',
   'grain',
+  // The noise and light meter.
+  'restart_alt',
+  'show_chart',
+  'warning_amber',
   // The A/B player of saved squeak-search sessions.
   'headphones',
   'edit',

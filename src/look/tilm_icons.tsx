@@ -392,6 +392,20 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       <circle cx="18.5" cy="12.5" r="1.5" />
     </>
   ),
+  restart_alt: (
+    <>
+      <path {...thin} d="M6.2 8.2A7.5 7.5 0 1 1 4.5 13" />
+      <path {...thin} d="M6.4 3.6v4.8h4.8" />
+    </>
+  ),
+  show_chart: <path {...line} d="m3.5 17.5 5.5-6 4 4 7.5-9M3.5 21h17" />,
+  warning_amber: (
+    <>
+      <path {...thin} d="M12 3.5 2.8 19.5h18.4z" />
+      <path {...thin} d="M12 9.5v5" />
+      <circle cx="12" cy="17" r="1.1" />
+    </>
+  ),
 };
 
 export type TilmIconProps = SvgIconProps & { readonly name: TilmIconName };

@@ -107,6 +107,24 @@ describe('back navigation', () => {
     expect(stack.isBackBlocked(id)).toBe(false);
   });
 
+  it('runs the page’s back action in place of closing it, until the page closes itself', async () => {
+    const stack = new UiStack();
+    const history = new FakeHistory();
+    attachBackNavigation(stack, history, history);
+    const page = stack.push(() => null);
+    const { id } = stack.pages[0];
+    let asked = 0;
+    const release = stack.onBack(id, () => asked++);
+    history.back();
+    history.back();
+    expect(asked).toBe(2);
+    expect(stack.pages).toHaveLength(1);
+    release();
+    history.back();
+    await expect(page).resolves.toBeUndefined();
+    expect(asked).toBe(2);
+  });
+
   it('stops listening when detached', () => {
     const stack = new UiStack();
     const history = new FakeHistory();

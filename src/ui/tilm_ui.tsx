@@ -115,6 +115,24 @@ export function useBackGate(): (blocked: boolean) => void {
   );
 }
 
+/**
+ * Makes the back button run `action` on this page instead of closing it, for
+ * a page that must finish something (pause and save) before it goes; the page
+ * closes itself through `usePage().close`. The latest `action` is used.
+ */
+export function useBackAction(action: () => void): void {
+  const ui = useMaybeTilmUi();
+  const { pageId } = usePage();
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => {
+    if (ui === undefined || pageId === undefined) return;
+    return ui.stack.onBack(pageId, () => latest.current());
+  }, [ui, pageId]);
+}
+
 function PageLayer({ info, children }: { info: PageInfo; children: ReactNode }) {
   return (
     <PageContext.Provider value={info}>

@@ -53,6 +53,8 @@ export class UiStack extends Observable {
   private nextId = 1;
   /** Pages the back button must leave open, with the number of holds on each. */
   private readonly _backBlocked = new Map<number, number>();
+  /** Pages whose back button runs an action of the page instead of closing it. */
+  private readonly _backActions = new Map<number, () => void>();
 
   get pages(): readonly PageEntry[] {
     return this._pages;
@@ -79,6 +81,7 @@ export class UiStack extends Observable {
           closed = true;
           this._pages = this._pages.filter((p) => p.id !== id);
           this._backBlocked.delete(id);
+          this._backActions.delete(id);
           this.notifyListeners();
           resolve(result);
         },
@@ -117,6 +120,18 @@ export class UiStack extends Observable {
       const holds = (this._backBlocked.get(pageId) ?? 0) - 1;
       if (holds > 0) this._backBlocked.set(pageId, holds);
       else this._backBlocked.delete(pageId);
+    };
+  }
+
+  /**
+   * Makes the back button run `action` while the page is on top, in place of
+   * closing it: the page then closes itself when it is ready. Returns the
+   * release, which is safe to call twice.
+   */
+  onBack(pageId: number, action: () => void): () => void {
+    this._backActions.set(pageId, action);
+    return () => {
+      if (this._backActions.get(pageId) === action) this._backActions.delete(pageId);
     };
   }
 
@@ -178,6 +193,11 @@ export class UiStack extends Observable {
     }
     const page = this._pages[this._pages.length - 1];
     if (page !== undefined && this._backBlocked.has(page.id)) return true;
+    const action = page !== undefined ? this._backActions.get(page.id) : undefined;
+    if (action !== undefined) {
+      action();
+      return true;
+    }
     return this.popPage();
   }
 }

@@ -65,7 +65,8 @@ const queryButton = (name: string) => screen.queryByRole('button', { name });
 const button = (name: string) => screen.getByRole('button', { name });
 
 async function phaseShown(phase: AppUpdatePhase) {
-  await waitFor(() => expect(status().dataset.phase).toBe(phase), patience);
+  // A wrong phase names the controller's message, so a failure says what failed.
+  await waitFor(() => expect(status().dataset.phase, f.controller.message).toBe(phase), patience);
 }
 
 describe('AppUpdatesScreen', () => {

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ThemeProvider } from '@mui/material/styles';
+import { patience } from '../../core/testing/patience';
 import { ImageCache } from '../../ui/image_cache';
 import { createTilmUi, TilmUiHost, type TilmUi } from '../../ui/tilm_ui';
 import { TilmWorkspaceScope } from '../../workspace/workspace_scope';
@@ -98,8 +99,15 @@ export async function browserDiary(size = { width: 412, height: 860 }): Promise<
   return fixture;
 }
 
-/** Waits until `probe` gives a value (not undefined, null or false). */
-export async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
+/**
+ * Waits until `probe` gives a value (not undefined, null or false). A page
+ * opened lazily loads its module first, which on a loaded machine takes
+ * long, so the wait is bounded by the tests' patience, not by a usual speed.
+ */
+export async function until<T>(
+  probe: () => T | undefined | null | false,
+  timeoutMs: number = patience.timeout,
+): Promise<T> {
   const start = performance.now();
   for (;;) {
     const value = probe();

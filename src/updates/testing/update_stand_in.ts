@@ -59,6 +59,11 @@ export async function startUpdateStandIn(options: UpdateStandInOptions = {}): Pr
   const tls = plain ? undefined : await testCertificate();
   const server: Server | ReturnType<typeof createHttpServer> =
     tls === undefined ? createHttpServer(listener) : createServer(tls, listener);
+  // The server never drops an idle kept-alive connection; the client ends it on its own
+  // timer. Dropped by the server on real time, a connection the client's timer still
+  // counts as open (its timers lag on a busy event loop) can carry the next request and
+  // fail it as a network error.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const agent = new Agent({ connect: { ...(tls !== undefined ? { ca: tls.cert } : {}), timeout: 20_000 } });
