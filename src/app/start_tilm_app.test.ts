@@ -100,6 +100,17 @@ describe('startTilmApp', () => {
     expect((await readdir(documents)).sort()).toEqual(['tilm']);
   });
 
+  it('removes the copies that a crash or a failed clean-up left beside the data directory', async () => {
+    for (const name of ['tilm.restore-stage-1_aaaaaaaaaaaa', 'tilm.restore-export-2_bbbbbbbbbbbb']) {
+      await mkdir(join(documents, name));
+      await writeFile(join(documents, name, 'grow_data.json'), diary('Копия'));
+    }
+    await writeFile(join(documents, 'tilm.restore-journal.json.pending'), '{}');
+    const app = await start();
+    expect(app.recovered).toBe(true);
+    expect((await readdir(documents)).sort()).toEqual(['tilm']);
+  });
+
   it('skips the diary load when the repair fails, and creates no data directory', async () => {
     await writeFile(join(documents, 'tilm.restore-journal.json'), '[1]');
     const app = await start();

@@ -69,7 +69,8 @@ export interface StartTilmAppOptions {
 }
 
 /**
- * Repairs an interrupted restore of the data directory, then loads the diary.
+ * Repairs an interrupted restore of the data directory and removes what earlier
+ * restores and copies left beside it, then loads the diary.
  * Never fails: true when the repair succeeded (whatever the load did), false
  * when it failed and the load was skipped.
  */
@@ -80,6 +81,8 @@ export async function recoverAndLoadDiary(
   try {
     const backup = new TilmBackupService(platform.files, store.directory, { runner: platform.workers });
     await backup.recoverInterruptedRestore();
+    // Full copies of the collection that a crash or a failed clean-up left beside it.
+    await backup.removeLeftovers();
   } catch {
     return false;
   }

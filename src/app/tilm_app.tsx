@@ -115,10 +115,14 @@ export function TilmApp({
     });
     return () => {
       stopListening();
-      squeakSearch.dispose();
-      store.dispose();
-      workspace.dispose();
-      appearance.dispose();
+      // React runs this clean-up before those of the pages below the root, so the hub would
+      // still hold its listeners on disposed stores. The stores go once the whole tree is gone.
+      queueMicrotask(() => {
+        squeakSearch.dispose();
+        store.dispose();
+        workspace.dispose();
+        appearance.dispose();
+      });
     };
   }, [services.lifecycle, squeakSearch, store, workspace, appearance]);
 

@@ -242,6 +242,20 @@ describe('root', () => {
     expect(screen.getByTestId('npk-record')).toBeEnabled();
   });
 
+  it('shows the filled icon of the selected tab and the outlined ones of the others', async () => {
+    await writeCollection(growDirectory);
+    await showApp();
+    const icons = () =>
+      screen
+        .getAllByTestId(/^tab-/)
+        .map((tab) => tab.querySelector('[data-icon]')?.getAttribute('data-icon'));
+    expect(icons()).toEqual(['wb_sunny', 'spa_outlined', 'menu_book_outlined', 'tune']);
+    await userEvent.click(screen.getByTestId('tab-diary'));
+    expect(icons()).toEqual(['wb_sunny_outlined', 'spa_outlined', 'menu_book', 'tune']);
+    await userEvent.click(screen.getByTestId('tab-tools'));
+    expect(icons()).toEqual(['wb_sunny_outlined', 'spa_outlined', 'menu_book_outlined', 'tune']);
+  });
+
   it('loads the workspace after a successful start-up repair', async () => {
     await writeCollection(growDirectory);
     const workspaceLoad = vi.spyOn(WorkspaceStore.prototype, 'load');
@@ -275,8 +289,25 @@ describe('root', () => {
     send('pagehide');
     expect(stop).toHaveBeenCalled();
     unmount();
+    await act(() => Promise.resolve());
     expect(squeakSearch.disposed).toBe(true);
     expect(store.isDisposed).toBe(true);
+  });
+
+  it('disposes the stores only after the hub has removed its listeners', async () => {
+    await writeCollection(growDirectory);
+    const { store, unmount } = await showApp();
+    const steps: string[] = [];
+    const remove = store.removeListener.bind(store);
+    vi.spyOn(store, 'removeListener').mockImplementation((listener) => {
+      steps.push(store.isDisposed ? 'removed after dispose' : 'removed');
+      remove(listener);
+    });
+    unmount();
+    await act(() => Promise.resolve());
+    expect(store.isDisposed).toBe(true);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.every((step) => step === 'removed')).toBe(true);
   });
 });
 

@@ -62,15 +62,18 @@ export interface TilmHomeProps {
 interface TabSpec {
   readonly index: HubTab;
   readonly label: string;
+  /** The icon while the tab is not selected. */
   readonly icon: TilmIconName;
+  /** The icon while it is. */
+  readonly selectedIcon: TilmIconName;
   readonly testId: string;
 }
 
 const tabs: readonly TabSpec[] = [
-  { index: 0, label: 'Сегодня', icon: 'wb_sunny', testId: 'tab-today' },
-  { index: 1, label: 'Растения', icon: 'spa', testId: 'tab-plants' },
-  { index: 2, label: 'Дневник', icon: 'menu_book', testId: 'tab-diary' },
-  { index: 3, label: 'Инструменты', icon: 'tune', testId: 'tab-tools' },
+  { index: 0, label: 'Сегодня', icon: 'wb_sunny_outlined', selectedIcon: 'wb_sunny', testId: 'tab-today' },
+  { index: 1, label: 'Растения', icon: 'spa_outlined', selectedIcon: 'spa', testId: 'tab-plants' },
+  { index: 2, label: 'Дневник', icon: 'menu_book_outlined', selectedIcon: 'menu_book', testId: 'tab-diary' },
+  { index: 3, label: 'Инструменты', icon: 'tune', selectedIcon: 'tune', testId: 'tab-tools' },
 ];
 
 export function TilmHome({ store, documents, squeakSearch, workspace, services }: TilmHomeProps) {
@@ -241,7 +244,7 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
               value={spec.index}
               label={spec.label}
               data-testid={spec.testId}
-              icon={<TilmIcon name={spec.icon} />}
+              icon={<TilmIcon name={spec.index === selected ? spec.selectedIcon : spec.icon} />}
             />
           ))}
         </BottomNavigation>

@@ -155,7 +155,12 @@ async function fileCrc(files: FileSystem, path: string): Promise<{ crc: number; 
   return { crc: crc32Finish(crc), length };
 }
 
-/** Runs `action`, then `cleanup`; a cleanup failure never hides the action's own error. */
+/**
+ * Runs `action`, then `cleanup`, whose failure is never the outcome: after a
+ * failed action its error counts, and after a finished one the work is done (an
+ * archive renamed into place is a finished copy; the start-up clean-up removes
+ * an export folder left behind).
+ */
 async function withCleanup<T>(action: () => Promise<T>, cleanup: () => Promise<void>): Promise<T> {
   let result: T;
   try {
@@ -164,7 +169,7 @@ async function withCleanup<T>(action: () => Promise<T>, cleanup: () => Promise<v
     await cleanup().catch(() => undefined);
     throw error;
   }
-  await cleanup();
+  await cleanup().catch(() => undefined);
   return result;
 }
 

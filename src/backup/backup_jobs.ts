@@ -6,8 +6,9 @@
  */
 import { DateTime } from '../core/date_time';
 import type { FileSystem } from '../platform/files';
+import { UnsupportedSubstrateSchemaException } from '../substrates/substrate';
 import { SubstrateLibraryStore } from '../substrates/substrate_library_store';
-import { WorkspaceStore } from '../workspace/workspace_store';
+import { isWorkspaceNewerVersion, WorkspaceStore } from '../workspace/workspace_store';
 import { _writeBackup } from './backup_archive';
 import { _prepare, _snapshot } from './backup_copy';
 import { _validateStage } from './backup_stage';
@@ -21,9 +22,13 @@ export interface BackupWorkers {
   prepare(zip: string, stage: string): Promise<TilmBackupSummaryData>;
   /** Validates a staging folder again. */
   validateStage(stage: string): Promise<TilmBackupSummaryData>;
-  /** Loads the substrate library of `root`; fails as the store's load fails. */
+  /**
+   * Loads the substrate library of `root`; fails only when it is of a newer
+   * version. A library that cannot be read blocks no restore: the swap keeps it,
+   * as it is, in the undo point.
+   */
   loadSubstrates(root: string): Promise<void>;
-  /** Loads the workspace of `root`; fails as the store's load fails. */
+  /** Loads the workspace of `root`; fails, as the library's load, only on a newer version. */
   loadWorkspace(root: string): Promise<void>;
   /** Makes a validated copy of `root` in the new folder `folder`, created at the given moment. */
   snapshot(root: string, folder: string, createdAtMicros: number): Promise<TilmBackupSummaryData>;
@@ -43,12 +48,19 @@ export function backupJobs(files: FileSystem): BackupWorkers {
       return (await _validateStage(files, stage)).toData();
     },
     async loadSubstrates(root) {
-      await new SubstrateLibraryStore(files, root).load();
+      try {
+        await new SubstrateLibraryStore(files, root).load();
+      } catch (error) {
+        // Data of a newer version would be moved where this version can no longer bring it back.
+        if (error instanceof UnsupportedSubstrateSchemaException) throw error;
+      }
     },
     async loadWorkspace(root) {
       const store = new WorkspaceStore(files, root);
       try {
         await store.load();
+      } catch (error) {
+        if (isWorkspaceNewerVersion(error)) throw error;
       } finally {
         store.dispose();
       }

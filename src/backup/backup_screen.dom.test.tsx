@@ -224,6 +224,10 @@ describe('texts of the backup page', () => {
     };
     expect(paragraphs).toEqual(kinds.map((kind) => named[kind]));
   });
+
+  it('asks about a format-1 copy without counts when the live substrate library cannot be read', () => {
+    expect(restoreDialogParagraphs(summary({ version: 1 }), undefined)[1]).toBe(backupTexts.format1Unread);
+  });
 });
 
 describe('the backup page', () => {
@@ -322,6 +326,20 @@ describe('the backup page', () => {
     expect(diary.entries.map((e) => e.id)).toContain('newer');
     expect(cache.cleared).toBe(2);
     expect(await leftoverNames()).toEqual([]);
+  });
+
+  it('restores a copy over a live substrate library that cannot be read', async () => {
+    const { user } = await show();
+    await userEvent.click(button(backupTexts.save));
+    await resultLine();
+    await writeFile(join(root, 'substrate-library.json'), '{');
+    user.pick = user.saved[0].path;
+    await userEvent.click(button(backupTexts.restore));
+    const dialog = await screen.findByRole('dialog', {}, slow);
+    expect(dialog).toHaveTextContent('Растений: 2');
+    await userEvent.click(within(dialog).getByRole('button', { name: backupTexts.restoreConfirm }));
+    expect((await resultLine()).text).toBe(backupTexts.restored);
+    expect(await readFile(join(`${root}.restore-previous`, 'substrate-library.json'), 'utf8')).toBe('{');
   });
 
   it.each([

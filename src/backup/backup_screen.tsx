@@ -68,6 +68,8 @@ export const backupTexts = {
   restoreTitle: 'Восстановить эту копию?',
   noWorkspace:
     'В этой старой копии нет рабочей зоны: задач, проверок, партий, опытов, обработок и заливов/дренажа. При восстановлении эти разделы будут заменены пустыми. Их можно вернуть отменой восстановления.',
+  format1Unread:
+    'Это старая копия формата 1: в ней нет субстратов. Текущую библиотеку субстратов прочитать не удалось; она будет заменена пустой библиотекой. Её можно вернуть отменой восстановления.',
   replaced:
     'Растения, дневник, фото, рецепты, замесы и рабочая зона на этом устройстве будут заменены данными копии. Это не объединение двух коллекций.',
   keptForUndo:
@@ -122,10 +124,18 @@ export function restoreSummaryText(summary: TilmBackupSummary): string {
   );
 }
 
-/** The paragraphs of the restore dialog, in order. */
-export function restoreDialogParagraphs(summary: TilmBackupSummary, current: SubstrateLibrary): string[] {
+/**
+ * The paragraphs of the restore dialog, in order. `current` is the live
+ * substrate library, undefined when it cannot be read: the dialog then says so
+ * instead of giving its counts, and the restore keeps it in the undo point.
+ */
+export function restoreDialogParagraphs(
+  summary: TilmBackupSummary,
+  current: SubstrateLibrary | undefined,
+): string[] {
   const paragraphs = [restoreSummaryText(summary)];
-  if (summary.version === 1) {
+  if (summary.version === 1 && current === undefined) paragraphs.push(backupTexts.format1Unread);
+  else if (summary.version === 1 && current !== undefined) {
     paragraphs.push(
       `Это старая копия формата 1: в ней нет субстратов. Текущие рецепты субстратов: ${current.recipes.length}; ` +
         `замесы: ${current.batches.length}. Они будут заменены пустой библиотекой. Их можно вернуть отменой восстановления.`,
@@ -331,7 +341,8 @@ export function TilmBackupScreen({
         prepared = await service().prepareRestore(picked);
         const current = await store.withExclusiveFiles(() =>
           new NutrientLibraryStore(platform.files, directory).withExclusiveFiles(() =>
-            new SubstrateLibraryStore(platform.files, directory).load(),
+            // A library that cannot be read blocks no restore; the dialog shows what it can.
+            new SubstrateLibraryStore(platform.files, directory).load().catch(() => undefined),
           ),
         );
         if (!mounted()) return;

@@ -12,6 +12,7 @@ import { type JsonObject, decodeUtf8, isJsonObject, parseJson } from '../core/js
 import { compareCodeUnits } from '../core/text';
 import type { GrowEntry, PlantProfile } from '../diary/grow_models';
 import { GrowStore } from '../diary/grow_store';
+import { photoSignatureMatches } from '../diary/photo_signature';
 import { NutrientLibrary } from '../nutrients/npk';
 import type { FileSystem } from '../platform/files';
 import { SubstrateLibrary } from '../substrates/substrate';
@@ -57,7 +58,7 @@ export interface TreeEntry {
   readonly path: string;
   /** The path relative to the listed folder, "/"-separated. */
   readonly relative: string;
-  readonly type: 'file' | 'directory' | 'link';
+  readonly type: 'file' | 'directory' | 'link' | 'other';
 }
 
 /** Lists `folder` recursively without following links, every folder's entries sorted by name. */
@@ -75,35 +76,6 @@ export async function listTree(files: FileSystem, folder: string): Promise<TreeE
   };
   await walk(folder, '');
   return out;
-}
-
-const heifBrands: ReadonlySet<string> = new Set(['heic', 'heix', 'hevc', 'hevx', 'mif1', 'msf1', 'heis']);
-
-function ascii(bytes: Uint8Array, from: number, to: number): string {
-  return String.fromCharCode(...bytes.subarray(from, to));
-}
-
-function begins(bytes: Uint8Array, signature: readonly number[]): boolean {
-  return bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b);
-}
-
-function signatureMatches(extension: string, head: Uint8Array): boolean {
-  switch (extension) {
-    case 'jpg':
-    case 'jpeg':
-      return begins(head, [0xff, 0xd8, 0xff]);
-    case 'png':
-      return begins(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    case 'gif':
-      return head.length >= 6 && (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a');
-    case 'webp':
-      return head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP';
-    case 'heic':
-    case 'heif':
-      return head.length >= 12 && ascii(head, 4, 8) === 'ftyp' && heifBrands.has(ascii(head, 8, 12));
-    default:
-      return false;
-  }
 }
 
 /**
@@ -128,7 +100,8 @@ export function checkPhotoHead(file: string, length: number, head: Uint8Array): 
     throw new FormatError('Фотография отсутствует или слишком велика.');
   const dot = file.lastIndexOf('.');
   const extension = dot < 0 ? '' : file.slice(dot + 1).toLowerCase();
-  if (!signatureMatches(extension, head)) throw new FormatError('Файл фотографии имеет неверный формат.');
+  if (!photoSignatureMatches(extension, head))
+    throw new FormatError('Файл фотографии имеет неверный формат.');
 }
 
 /**
@@ -195,7 +168,7 @@ function own(json: JsonObject, key: string): unknown {
 export interface CopyEntry {
   /** The path relative to the copy, "/"-separated. */
   readonly relative: string;
-  readonly type: 'file' | 'directory' | 'link';
+  readonly type: 'file' | 'directory' | 'link' | 'other';
   /** A file's length in bytes; 0 for anything else. */
   readonly length: number;
 }

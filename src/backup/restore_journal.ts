@@ -117,3 +117,37 @@ export async function _recover(files: FileSystem, root: string): Promise<void> {
     // Only leftovers remain; the data is consistent.
   }
 }
+
+/** The id part of a sibling's name: a `newGrowId`. */
+const siblingId = /^[0-9]+_[0-9a-f]{12}$/;
+
+/**
+ * Removes what a swap or a copy left beside `root` that no journal refers to:
+ * staging, export and retired folders of this root ("<root>.restore-stage-<id>",
+ * "-export-", "-retired-"), each a full copy of the collection, and a pending
+ * journal. Only names this service makes are touched, only folders (a pending
+ * journal: only a file), and nothing at all while a journal stands. Never
+ * fails: what cannot be removed waits for the next start.
+ */
+export async function _removeLeftovers(files: FileSystem, root: string): Promise<void> {
+  const journal = `${root}${journalSuffix}`;
+  try {
+    if (await exists(files, journal)) return;
+    const rootName = _name(root);
+    const parent = parentOf(root);
+    const prefixes = [stageInfix, exportInfix, retiredInfix].map((infix) => `${rootName}${infix}`);
+    for (const entry of await files.list(parent)) {
+      const path = parent === '/' ? `/${entry.name}` : `${parent}/${entry.name}`;
+      const leftover =
+        entry.name === `${rootName}${journalSuffix}.pending`
+          ? entry.type === 'file'
+          : entry.type === 'directory' &&
+            prefixes.some(
+              (prefix) => entry.name.startsWith(prefix) && siblingId.test(entry.name.slice(prefix.length)),
+            );
+      if (leftover) await files.delete(path, { recursive: true }).catch(() => undefined);
+    }
+  } catch {
+    // A listing that fails leaves everything for the next start.
+  }
+}

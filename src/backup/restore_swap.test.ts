@@ -133,6 +133,33 @@ describe('restorePrepared', () => {
     await prepared.dispose();
   });
 
+  it.each(['workspace_data.json', 'substrate-library.json'])(
+    'restores and undoes over a live %s that cannot be read, keeping it as it is',
+    async (name) => {
+      const { fresh, prepared } = await setUp();
+      await writeFile(join(root, name), '{');
+      const damaged = await folderContent(root);
+      await service().restorePrepared(prepared);
+      expect(await folderContent(root)).toEqual(fresh);
+      expect(await folderContent(previous)).toEqual(damaged);
+      // An undo over a live file of the same damage: that file goes to the undo point as it is.
+      await writeFile(join(root, name), '{');
+      await writeCollection(previous, 'прежняя');
+      await service().rollbackPrevious();
+      expect(await readFile(join(root, 'grow_data.json'), 'utf8')).toContain('прежняя');
+      expect((await folderContent(previous)).get(name)).toBe(damaged.get(name));
+    },
+  );
+
+  it('moves nothing when the live substrate library was written by a newer version', async () => {
+    const { old, prepared } = await setUp();
+    await writeFile(join(root, 'substrate-library.json'), '{"schemaVersion":2}');
+    const error = await failure(service().restorePrepared(prepared));
+    expect(error.message).toBe('Неподдерживаемая версия библиотеки субстратов. Обновите приложение.');
+    expect((await folderContent(root)).get('grow_data.json')).toBe(old.get('grow_data.json'));
+    await prepared.dispose();
+  });
+
   it('undoes the swap when a rename fails, and reports the rename error', async () => {
     for (const at of [2, 3, 4]) {
       const { old, older, prepared } = await setUp();
@@ -424,5 +451,44 @@ describe('recoverInterruptedRestore', () => {
     const error = await failure(_writeJournal(files, journal, { version: 1 }));
     expect(error).toEqual(new StateError('Предыдущее восстановление ещё не завершено.'));
     expect(await readFile(journal, 'utf8')).toBe('{}');
+  });
+});
+
+describe('removeLeftovers', () => {
+  const leftovers = [
+    'tilm.restore-stage-1_aaaaaaaaaaaa',
+    'tilm.restore-export-2_bbbbbbbbbbbb',
+    'tilm.restore-retired-3_cccccccccccc',
+  ];
+  const kept = [
+    'tilm',
+    'tilm.restore-previous',
+    'tilm.restore-stage-mine',
+    'other.restore-stage-4_dddddddddddd',
+    'tilm.restore-export-5_eeeeeeeeeeee.zip',
+  ];
+
+  async function makeAll(): Promise<void> {
+    for (const name of [...leftovers, ...kept.slice(0, 4)]) {
+      await mkdir(join(dir, name));
+      await writeFile(join(dir, name, 'grow_data.json'), 'копия');
+    }
+    await writeFile(join(dir, kept[4]), 'не папка');
+    await writeFile(`${journal}.pending`, '{}');
+  }
+
+  it('removes the copies and the pending journal that the app left beside the root, and nothing else', async () => {
+    await makeAll();
+    await service().removeLeftovers();
+    expect(await names()).toEqual([...kept].sort());
+    expect(await readFile(join(dir, 'tilm.restore-stage-mine', 'grow_data.json'), 'utf8')).toBe('копия');
+  });
+
+  it('touches nothing while a journal stands', async () => {
+    await makeAll();
+    await writeFile(journal, '{}');
+    const before = await names();
+    await service().removeLeftovers();
+    expect(await names()).toEqual(before);
   });
 });

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ArgumentError, DataTypeError, FormatError, StateError } from '../core/errors';
+import { ArgumentError, DataTypeError, FileSystemError, FormatError, StateError } from '../core/errors';
 import { NodeFileSystem } from '../platform/node/node_files';
 import { backupJobs } from './backup_jobs';
 import { _checkPhoto, _inside, _validateStage, noWorkspaceNote } from './backup_stage';
@@ -161,6 +161,24 @@ describe('createBackup', () => {
     expect(error).toBeInstanceOf(ArgumentError);
     expect(error.message).toBe('Сохраните архив вне папки данных приложения.');
     expect(writeBackup).not.toHaveBeenCalled();
+  });
+
+  it('reports a copy in place as made even when removing the export folder fails', async () => {
+    await writeCollection(root);
+    class StuckExport extends NodeFileSystem {
+      override delete(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+        if (path.includes('.restore-export-')) return Promise.reject(new FileSystemError('EBUSY', path));
+        return super.delete(path, options);
+      }
+    }
+    const target = join(dir, 'copy.zip');
+    const copy = new TilmBackupService(files, root, { workers: backupJobs(new StuckExport()) });
+    const summary = await copy.createBackup(target);
+    expect(summary.plants).toBe(2);
+    expect((await readFile(target)).length).toBeGreaterThan(0);
+    expect((await leftovers('tilm', 'copy.zip')).map((n) => n.replace(/\d+_[0-9a-f]{12}$/, '<id>'))).toEqual([
+      'tilm.restore-export-<id>',
+    ]);
   });
 
   it('refuses a target that exists after gathering the copy, leaving it and nothing else behind', async () => {

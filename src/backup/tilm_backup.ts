@@ -23,6 +23,7 @@ import { workerBackupJobs } from './backup_workers';
 import {
   _name,
   _recover,
+  _removeLeftovers,
   _writeJournal,
   journalSuffix,
   previousSuffix,
@@ -141,6 +142,15 @@ export class TilmBackupService {
   /** Finishes or undoes a swap that the journal records as interrupted, then deletes the journal. */
   async recoverInterruptedRestore(): Promise<void> {
     await _recover(this.files, this.root);
+  }
+
+  /**
+   * Removes the staging, export and retired folders and the pending journal that
+   * an interrupted or failed operation left beside the root and that no journal
+   * refers to. Run at start, after `recoverInterruptedRestore`. Never fails.
+   */
+  async removeLeftovers(): Promise<void> {
+    await _removeLeftovers(this.files, this.root);
   }
 
   /**

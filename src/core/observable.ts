@@ -38,6 +38,24 @@ export class Observable {
     }
   }
 
+  /**
+   * `notifyListeners` for an operation that has already finished: a listener
+   * that throws is logged and fails nothing, and the listeners after it still
+   * hear of the change.
+   */
+  protected notifyListenersSafely(what: string): void {
+    if (this.disposedFlag) return;
+    this.version++;
+    for (const listener of [...this.listeners]) {
+      if (this.disposedFlag) return;
+      try {
+        listener();
+      } catch (error) {
+        console.error(what, error);
+      }
+    }
+  }
+
   /** Releases every listener; later notifications do nothing. */
   dispose(): void {
     this.disposedFlag = true;

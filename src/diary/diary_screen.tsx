@@ -290,7 +290,7 @@ const DiaryHead = memo(function DiaryHead({
       <BotanicalHeader
         title={diaryTexts.headerTitle}
         subtitle={diaryTexts.headerSubtitle}
-        icon="menu_book"
+        icon="menu_book_outlined"
         topic="diary"
       />
       <PlantSelect
@@ -356,7 +356,7 @@ function EmptyDiary({ onAdd }: { readonly onAdd: () => void }) {
       <BotanicalHeader
         title={diaryTexts.emptyHeaderTitle}
         subtitle={diaryTexts.emptyHeaderSubtitle}
-        icon="menu_book"
+        icon="menu_book_outlined"
         topic="diary"
       />
       <Typography variant="titleMedium" component="h2" sx={{ mt: 1 }}>

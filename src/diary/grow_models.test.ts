@@ -395,6 +395,28 @@ describe('GrowEntry', () => {
     );
   });
 
+  it("keeps its own copy of a read object's values and never freezes the caller's", () => {
+    const values: Record<string, number> = { waterMl: 250, ph: 6.5 };
+    const entry = GrowEntry.fromJson({ id: 'e', kind: 'water', date: '2026-03-29T10:00:00.000', values });
+    expect(Object.isFrozen(values)).toBe(false);
+    values.waterMl = 1;
+    expect(entry.values.get('waterMl')).toBe(250);
+    expect(entry.toJson().values).toEqual({ waterMl: 250, ph: 6.5 });
+  });
+
+  it('checks values read in map form in that order, and refuses "__proto__" as a key', () => {
+    const fields = { id: 'e', kind: 'water', date: '2026-03-29T10:00:00.000' };
+    const inOrder = new Map<string, number>([
+      ['ph', 20],
+      ['7', 1],
+    ]);
+    expect(() => GrowEntry.fromJson({ ...fields, values: inOrder })).toThrow(
+      new ArgumentError('ph', 20, 'Вне допустимого диапазона'),
+    );
+    const proto = JSON.parse('{"values": {"__proto__": 1}}') as { values: unknown };
+    expect(() => GrowEntry.fromJson({ ...fields, values: proto.values })).toThrow('Неверное измерение');
+  });
+
   it('round-trips through JSON', () => {
     const entry = new GrowEntry(
       entryFields({

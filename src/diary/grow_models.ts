@@ -7,7 +7,7 @@
 import { systemClock, type Clock } from '../core/clock';
 import { daysInMonth, DateTime, tryParseIsoDateTime } from '../core/date_time';
 import { ArgumentError, DataTypeError, FormatError } from '../core/errors';
-import type { JsonObject, JsonValue } from '../core/json';
+import type { JsonMap, JsonObject, JsonValue } from '../core/json';
 import { secureRandom, type RandomSource } from '../core/random';
 
 // ---------------------------------------------------------------------------
@@ -211,6 +211,34 @@ function checkValuesObject(values: Readonly<Record<string, number>>): number {
   return keys.length;
 }
 
+/**
+ * The "values" member of a record object as a copy of its own, every member
+ * checked to be a number in the order the object gives: a map (the order-keeping
+ * reader's form of an object with index-like names) keeps the file's order.
+ */
+function readValues(json: JsonValue | undefined): Record<string, number> | Map<string, number> | undefined {
+  if (json === undefined || json === null) return undefined;
+  if (json instanceof Map) {
+    const copy = new Map<string, number>();
+    for (const [key, value] of json as JsonMap) {
+      if (typeof value !== 'number') throw wrongType(`values.${key}`);
+      copy.set(key, value);
+    }
+    return copy;
+  }
+  if (typeof json !== 'object' || Array.isArray(json)) throw wrongType('values');
+  const copy: Record<string, number> = {};
+  for (const key of Object.keys(json)) {
+    const value = (json as JsonObject)[key];
+    if (typeof value !== 'number') throw wrongType(`values.${key}`);
+    // "__proto__" stays an own member, so the check refuses it as it would any other bad key.
+    if (key === '__proto__') {
+      Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+    } else copy[key] = value;
+  }
+  return copy;
+}
+
 // ---------------------------------------------------------------------------
 // JSON reading helpers: every member's type is checked with typeof.
 
@@ -218,20 +246,21 @@ function checkValuesObject(values: Readonly<Record<string, number>>): number {
  * A member of a decoded object. Every name read here is absent from
  * `Object.prototype`, so a plain lookup sees only the object's own members.
  */
-function member(json: JsonObject, name: string): JsonValue | undefined {
-  return json[name];
+function member(json: JsonObject | JsonMap, name: string): JsonValue | undefined {
+  return json instanceof Map ? (json as JsonMap).get(name) : (json as JsonObject)[name];
 }
 
 function wrongType(name: string): DataTypeError {
   return new DataTypeError(`Неверный тип поля «${name}»`, name);
 }
 
-function requireObject(json: unknown, message: string): JsonObject {
+/** A decoded object: plain, or a map where the order-keeping reader kept its member order. */
+function requireObject(json: unknown, message: string): JsonObject | JsonMap {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new DataTypeError(message);
-  return json as JsonObject;
+  return json as JsonObject | JsonMap;
 }
 
-function requiredString(json: JsonObject, name: string): string {
+function requiredString(json: JsonObject | JsonMap, name: string): string {
   const value = member(json, name);
   if (value === undefined) throw new DataTypeError(`Нет обязательного поля «${name}»`, name);
   if (typeof value !== 'string') throw wrongType(name);
@@ -240,7 +269,7 @@ function requiredString(json: JsonObject, name: string): string {
 
 /** A string member; null or missing gives `fallback`. */
 function optionalString<T extends string | undefined>(
-  json: JsonObject,
+  json: JsonObject | JsonMap,
   name: string,
   fallback: T,
 ): string | T {
@@ -250,7 +279,7 @@ function optionalString<T extends string | undefined>(
   return value;
 }
 
-function requiredTime(json: JsonObject, name: string): DateTime {
+function requiredTime(json: JsonObject | JsonMap, name: string): DateTime {
   const text = requiredString(json, name);
   const time = parseTime(text);
   if (time === undefined) throw new FormatError(`Некорректное время в поле «${name}»`);
@@ -582,19 +611,12 @@ export class GrowEntry {
     if (!isGrowEntryKind(kindName)) throw new FormatError(`Неизвестный вид записи: ${kindName}`);
     const date = requiredTime(map, 'date');
     const note = optionalString(map, 'note', '');
-    const valuesMember = member(map, 'values');
-    let values: Readonly<Record<string, number>> | undefined;
-    if (valuesMember !== undefined && valuesMember !== null) {
-      if (typeof valuesMember !== 'object' || Array.isArray(valuesMember)) throw wrongType('values');
-      for (const key of Object.keys(valuesMember)) {
-        if (typeof (valuesMember as JsonObject)[key] !== 'number') throw wrongType(`values.${key}`);
-      }
-      values = valuesMember as Readonly<Record<string, number>>;
-    }
+    const values = readValues(member(map, 'values'));
     const sourceValue = optionalString(map, 'source', 'manual');
     const device = optionalString(map, 'device', '');
     const photoPath = optionalString(map, 'photoPath', undefined);
-    readerValues = values;
+    // A copy of the record's own: the caller's object is never taken over or frozen.
+    readerValues = values instanceof Map ? undefined : values;
     return new GrowEntry({
       id,
       plantId,

@@ -107,7 +107,7 @@ describe.each([
   }
 
   it('has steps of every kind to stop at', () => {
-    expect(counts).toEqual({ write: writes, flush: 2, rename: 4, delete: 6 });
+    expect(counts).toEqual({ write: writes, flush: 2, rename: 4, delete: 4 });
   });
 
   it.each(cases)('%s #%i (%s) leaves the old or the new document', async (step, at, mode) => {

@@ -1,7 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { ArgumentError, DataTypeError, FormatError, StateError } from '../core/errors';
@@ -162,6 +163,16 @@ describe('document', () => {
     expect(GrowStore.decodeDocument(documentText([], []))).toEqual({ plants: [], entries: [] });
   });
 
+  it('checks the values of a record in the order of the file, also where names look like integers', () => {
+    const text = documentText([], [{ ...entry('e1', 1).toJson(), values: { ph: 20, later: 1 } }]).replace(
+      '"later"',
+      '"7"',
+    );
+    expect(() => GrowStore.decodeDocument(text)).toThrow(
+      new ArgumentError('ph', 20, 'Вне допустимого диапазона'),
+    );
+  });
+
   const p = plant('p1').toJson();
   const e = entry('e1', 1).toJson();
   it.each<[string, string, new (...args: never[]) => Error, string]>([
@@ -263,12 +274,37 @@ describe('load chain', () => {
   it.each<[string, () => Promise<void>]>([
     ['a symbolic link', () => symlink(join(root, 'elsewhere.json'), dataFile())],
     ['a directory', () => mkdir(dataFile())],
+    ['a named pipe', () => Promise.resolve(execFileSync('mkfifo', [dataFile()])).then(() => undefined)],
   ])('counts a main file that is %s as unreadable', async (_, make) => {
     await writeFile(join(root, 'elsewhere.json'), good('linked'));
     await make();
     await writeFile(backupFile(), good('from_bak'));
     const { store } = await openStore();
     expect([store.message, store.plants[0].id]).toEqual([recovered, 'from_bak']);
+  });
+
+  it('keeps saving after a folder at the main path was moved away by the first save', async () => {
+    await mkdir(join(dataFile(), 'inner'), { recursive: true });
+    await writeFile(join(dataFile(), 'inner', 'keep.txt'), 'keep');
+    await writeFile(backupFile(), good('from_bak'));
+    const { store } = await openStore();
+    for (const id of ['p2', 'p3', 'p4']) await store.upsertPlant(plant(id));
+    expect(store.message).toBeUndefined();
+    expect(GrowStore.decodeDocument(await readFile(dataFile(), 'utf8')).plants.map((x) => x.id)).toEqual([
+      'from_bak',
+      'p2',
+      'p3',
+      'p4',
+    ]);
+    // The folder is never deleted: it waits beside the diary under a name no load reads.
+    expect(await listing()).toEqual([
+      'grow_data.json',
+      'grow_data.json.bak',
+      'grow_data.json.previous.aside-1',
+    ]);
+    expect(await readFile(join(root, 'grow_data.json.previous.aside-1', 'inner', 'keep.txt'), 'utf8')).toBe(
+      'keep',
+    );
   });
 
   it('tries ".previous" and ".bak.previous" last, in that order', async () => {
@@ -504,6 +540,21 @@ describe('operations', () => {
     expect((await readFile(dataFile(), 'utf8')) === seed).toBe(true);
   });
 
+  it('tells every listener of a finished step, also those after one that throws', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = new GrowStore(files, root);
+    store.addListener(() => {
+      throw new Error('listener');
+    });
+    let heard = 0;
+    store.addListener(() => heard++);
+    await store.load();
+    await store.upsertPlant(plant('p1'));
+    expect([store.loaded, store.message, heard]).toEqual([true, undefined, 2]);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+
   it('notifies after loads and saves, failed or not, and never after dispose', async () => {
     const faulty = new FaultFileSystem(files);
     const store = new GrowStore(faulty, root);
@@ -639,10 +690,11 @@ describe('photos', () => {
     return path;
   }
   const photoDir = () => join(root, 'tilm', 'photos');
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
   it('copies a photo in chunks and returns its relative path with a lower-case extension', async () => {
     const { store, notes } = await openStore(join(root, 'tilm'));
-    const bytes = new Uint8Array(700_000).map((_, i) => (i * 31) & 255);
+    const bytes = new Uint8Array(700_000).map((_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : (i * 31) & 255));
     const picked = await source('IMG_0001.JPEG', bytes);
     const relative = await store.importPhoto(picked);
     expect(relative).toMatch(/^photos\/\d+_[0-9a-f]{12}\.jpeg$/);
@@ -665,6 +717,21 @@ describe('photos', () => {
       'Поддерживаются JPG, PNG, WEBP, GIF и HEIC',
       false,
     ],
+    [
+      'a text file named like a PNG',
+      'x.png',
+      new TextEncoder().encode('не картинка'),
+      'Поддерживаются JPG, PNG, WEBP, GIF и HEIC',
+      false,
+    ],
+    ['PNG bytes named as a JPEG', 'x.jpg', png, 'Поддерживаются JPG, PNG, WEBP, GIF и HEIC', false],
+    [
+      'a WEBP of 7 bytes',
+      'x.webp',
+      new TextEncoder().encode('RIFF\0\0\0'),
+      'Поддерживаются JPG, PNG, WEBP, GIF и HEIC',
+      false,
+    ],
   ])('refuses %s', async (_, name, bytes, detail, photosMade) => {
     const { store, notes } = await openStore(join(root, 'tilm'));
     const picked = await source(name, bytes);
@@ -678,7 +745,9 @@ describe('photos', () => {
 
   it('accepts exactly 20 MiB', async () => {
     const { store } = await openStore(join(root, 'tilm'));
-    const relative = await store.importPhoto(await source('big.webp', 20_971_520));
+    const picked = await source('big.webp', new TextEncoder().encode('RIFF\0\0\0\0WEBP'));
+    await truncate(picked, 20_971_520);
+    const relative = await store.importPhoto(picked);
     expect((await readFile(await store.photoFile(relative))).length).toBe(20_971_520);
   });
 
@@ -687,7 +756,7 @@ describe('photos', () => {
     const { store } = await openStore(dir);
     await mkdir(join(root, 'outside'));
     await symlink(join(root, 'outside'), join(dir, 'photos'));
-    const picked = await source('a.png', new Uint8Array([1, 2, 3]));
+    const picked = await source('a.png', png);
     await expect(store.importPhoto(picked)).rejects.toThrow(
       new StateError('Папка фотографий не может быть внешней ссылкой'),
     );

@@ -7,12 +7,21 @@
  */
 import { systemClock, type Clock } from '../core/clock';
 import { ArgumentError, DataTypeError, FormatError, StateError, errorText } from '../core/errors';
-import { decodeUtf8, encodeUtf8, isJsonObject, parseJson, type JsonObject } from '../core/json';
+import {
+  decodeUtf8,
+  encodeUtf8,
+  isJsonObject,
+  parseJson,
+  type JsonMap,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
 import { Observable } from '../core/observable';
 import { isAbsolute, join, normalize, resolve } from '../core/paths';
 import { secureRandom, type RandomSource } from '../core/random';
 import { SerialQueue } from '../core/serial_queue';
-import type { FileSystem } from '../platform/files';
+import { replaceFileCrashSafely, type FileSystem } from '../platform/files';
+import { photoSignatureBytes, photoSignatureMatches } from './photo_signature';
 import { _withLocalDayCache, GrowEntry, newGrowId, PlantProfile, validateGrowPhotoPath } from './grow_models';
 
 /** Largest diary file, in bytes of UTF-8 text (32 MiB). */
@@ -47,6 +56,7 @@ const loadFailedPrefix = 'Не удалось открыть данные. Фа�
 const saveFailedPrefix = 'Не удалось сохранить изменения. Прежние данные оставлены: ';
 const photoFailedPrefix = 'Не удалось сохранить фотографию: ';
 const photoTooLargeText = 'Фото должно быть не больше 20 МБ';
+const photoFormatText = 'Поддерживаются JPG, PNG, WEBP, GIF и HEIC';
 
 /**
  * The diary document object. Plants and records write themselves through their
@@ -78,20 +88,54 @@ function newestFirst(a: GrowEntry, b: GrowEntry): number {
   return b.date.compareTo(a.date);
 }
 
-function ownMember(json: JsonObject, name: string): unknown {
-  return Object.hasOwn(json, name) ? json[name] : undefined;
+function ownMember(json: JsonObject | JsonMap, name: string): unknown {
+  if (json instanceof Map) return json.get(name);
+  return Object.hasOwn(json, name) ? (json as JsonObject)[name] : undefined;
 }
 
-function arrayMember(json: JsonObject, name: string): unknown[] {
+function arrayMember(json: JsonObject | JsonMap, name: string): unknown[] {
   const value = ownMember(json, name);
   if (value === undefined) throw new DataTypeError(`Нет обязательного поля «${name}»`, name);
   if (!Array.isArray(value)) throw new DataTypeError(`Неверный тип поля «${name}»`, name);
   return value;
 }
 
+const indexName = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * Whether a record's "values" has a member named like an array index. A plain
+ * object lists such names first, so its members are no longer in the file's
+ * order, in which the record checks them. Such a name is never a valid key.
+ */
+function valuesOutOfOrder(json: JsonObject): boolean {
+  const entries = ownMember(json, 'entries');
+  if (!Array.isArray(entries)) return false;
+  for (const item of entries) {
+    if (!isJsonObject(item) || !Object.hasOwn(item, 'values')) continue;
+    const values = item.values;
+    if (!isJsonObject(values)) continue;
+    // Index-like names come first, so the first name tells.
+    for (const key in values) {
+      if (indexName.test(key)) return true;
+      break;
+    }
+  }
+  return false;
+}
+
 function decodeDocumentText(text: string): GrowDocumentContent {
-  const json = parseJson(text);
-  if (!isJsonObject(json)) throw new FormatError('Дневник должен быть объектом JSON');
+  let json: JsonValue = parseJson(text);
+  if (isJsonObject(json) && valuesOutOfOrder(json)) {
+    // Read again keeping every member order; should that reader refuse the text (a number too
+    // large for a double), the plain reading stands and the records fail on their own.
+    try {
+      json = parseJson(text, { ordered: true });
+    } catch {
+      // The plain reading stands.
+    }
+  }
+  if (!isJsonObject(json) && !(json instanceof Map))
+    throw new FormatError('Дневник должен быть объектом JSON');
   if (ownMember(json, 'schemaVersion') !== 1) throw new FormatError('Неподдерживаемая версия дневника');
   const plants = arrayMember(json, 'plants').map((item) => PlantProfile.fromJson(item));
   const entries = arrayMember(json, 'entries').map((item) => GrowEntry.fromJson(item));
@@ -328,13 +372,22 @@ export class GrowStore extends Observable {
     return this._serial(async () => {
       this._ensureWritable();
       try {
-        if ((await this.files.length(file)) > maxGrowPhotoBytes) {
+        const length = await this.files.length(file);
+        if (length > maxGrowPhotoBytes) {
           throw new ArgumentError('file', file, photoTooLargeText);
         }
         const dot = file.lastIndexOf('.');
         const extension = dot < 0 ? '' : file.slice(dot + 1).toLowerCase();
         if (!photoExtensions.includes(extension)) {
-          throw new ArgumentError('file', file, 'Поддерживаются JPG, PNG, WEBP, GIF и HEIC');
+          throw new ArgumentError('file', file, photoFormatText);
+        }
+        // A file that is not the image its name says would later block every backup, which checks
+        // the same first bytes. An empty file is refused as such by the copy.
+        if (
+          length > 0 &&
+          !photoSignatureMatches(extension, await this.files.readRange(file, 0, photoSignatureBytes))
+        ) {
+          throw new ArgumentError('file', file, photoFormatText);
         }
         await this._checkPhotoRoot();
         await this.files.createDirectory(this._photosDirectory, { recursive: true });
@@ -456,13 +509,9 @@ export class GrowStore extends Observable {
     }
   }
 
+  /** A failing listener must not turn a finished step into a failure. */
   private _notify(): void {
-    try {
-      this.notifyListeners();
-    } catch (error) {
-      // A failing listener must not turn a finished step into a failure.
-      console.error('Слушатель дневника завершился с ошибкой', error);
-    }
+    this.notifyListenersSafely('Слушатель дневника завершился с ошибкой');
   }
 
   private _publish(
@@ -557,48 +606,14 @@ export class GrowStore extends Observable {
    * Crash-safe replace: the new bytes go to a flushed temporary sibling; the old
    * file moves to "<target>.previous" and the temporary file takes its name. At
    * every moment the target or its previous copy holds a complete document.
+   * When the old file cannot be put back after a failure, that error is reported.
    */
   private async _replaceAtomically(target: string, bytes: readonly Uint8Array[]): Promise<void> {
     const temporary = `${target}.${newGrowId(this.clock, this.random)}.tmp`;
-    const previous = `${target}.previous`;
-    let moved = false;
-    try {
-      await this._writeFlushed(temporary, bytes);
-      if ((await this.files.typeOf(target)) !== 'missing') {
-        await this.files.delete(previous);
-        await this.files.rename(target, previous);
-        moved = true;
-      }
-      await this.files.rename(temporary, target);
-    } catch (error) {
-      let failure = error;
-      if (moved) {
-        try {
-          if ((await this.files.typeOf(target)) === 'missing') await this.files.rename(previous, target);
-        } catch (moveBackError) {
-          failure = moveBackError;
-        }
-      }
-      await this.files.delete(temporary).catch(() => undefined);
-      throw failure;
-    }
-    await this.files.delete(temporary).catch(() => undefined);
-    await this.files.delete(previous).catch(() => undefined);
-  }
-
-  /** Writes the parts in order and flushes them; the file is closed on every path. */
-  private async _writeFlushed(path: string, parts: readonly Uint8Array[]): Promise<void> {
-    const writer = await this.files.openWrite(path);
-    let failed = true;
-    try {
-      for (const part of parts) await writer.write(part);
-      await writer.flush();
-      failed = false;
-    } finally {
-      // After a failure the first error is the one that counts.
-      if (failed) await writer.close().catch(() => undefined);
-      else await writer.close();
-    }
+    await replaceFileCrashSafely(this.files, target, bytes, temporary, {
+      refuseLinks: false,
+      reportMoveBack: true,
+    });
   }
 
   /** Refuses a photo folder that is a symbolic link. */

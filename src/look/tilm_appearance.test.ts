@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -167,6 +167,16 @@ describe('select', () => {
     const reloaded = new TilmAppearanceController(dir, files);
     await reloaded.load();
     expect(reloaded.themeMode).toBe('dark');
+  });
+
+  it('keeps saving when a folder stands at ".previous", moving it aside', async () => {
+    await mkdir(path.join(previous(), 'inner'), { recursive: true });
+    await writeFile(path.join(previous(), 'inner', 'keep.txt'), 'keep');
+    const controller = new TilmAppearanceController(dir, files);
+    for (const mode of ['light', 'dark', 'system'] as const) expect(await controller.select(mode)).toBe(true);
+    expect(await readFile(file(), 'utf8')).toBe(doc('system'));
+    expect(await readFile(previous(), 'utf8')).toBe(doc('dark'));
+    expect(await readFile(path.join(`${previous()}.aside-1`, 'inner', 'keep.txt'), 'utf8')).toBe('keep');
   });
 
   it('ignores a second call while a save runs', async () => {

@@ -7,7 +7,7 @@
 import { Observable } from '../core/observable';
 import { encodeUtf8, isJsonObject, parseJsonBytes, writeJson } from '../core/json';
 import { join } from '../core/paths';
-import type { FileSystem } from '../platform/files';
+import { replaceFileCrashSafely, type FileSystem } from '../platform/files';
 
 export const tilmThemeModes = ['system', 'light', 'dark'] as const;
 
@@ -106,29 +106,20 @@ export class TilmAppearanceController extends Observable {
     this._saving = true;
     this._error = undefined;
     this.notifyListeners();
-    let moved = false;
     try {
       await this.files.createDirectory(this.directory, { recursive: true });
-      await this.files.writeBytes(this._temporary, appearanceDocument(mode));
-      if ((await this.files.typeOf(this._file)) !== 'missing') {
-        if ((await this.files.typeOf(this._previous)) !== 'missing') await this.files.delete(this._previous);
-        await this.files.rename(this._file, this._previous);
-        moved = true;
-      }
-      await this.files.rename(this._temporary, this._file);
+      // The old file stays in ".previous" as the fallback of `load`; a failed save leaves its
+      // temporary file for the next one to overwrite, and puts the old file back.
+      await replaceFileCrashSafely(this.files, this._file, appearanceDocument(mode), this._temporary, {
+        refuseLinks: false,
+        keepPrevious: true,
+        keepTemporary: true,
+      });
       this._themeMode = mode;
       this._saving = false;
       this.notifyListeners();
       return true;
     } catch {
-      // The temporary file is left; the next save overwrites it.
-      try {
-        if (moved && (await this.files.typeOf(this._file)) === 'missing') {
-          await this.files.rename(this._previous, this._file).catch(() => undefined);
-        }
-      } catch {
-        // The existence check itself failed: the outcome is the same failed save.
-      }
       this._error = appearanceSaveError;
       this._saving = false;
       this.notifyListeners();

@@ -43,6 +43,7 @@ export const tilmIconNames = [
   'science_outlined',
   'wb_sunny_outlined',
   'spa_outlined',
+  'menu_book_outlined',
   'no_photography',
   'timeline_outlined',
   'checklist_outlined',

@@ -118,6 +118,12 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
   ),
   menu_book: (
     <>
+      <path d="M11.2 5.9C9.3 4.7 6.8 4.1 2.5 4.1v14.4c4.2 0 6.8.6 8.7 1.9z" />
+      <path d="M12.8 5.9c1.9-1.2 4.4-1.8 8.7-1.8v14.4c-4.2 0-6.8.6-8.7 1.9z" />
+    </>
+  ),
+  menu_book_outlined: (
+    <>
       <path
         {...thin}
         d="M12 6.5C10.2 5.1 7.6 4.5 3 4.5v13.5c4.6 0 7.2.6 9 2 1.8-1.4 4.4-2 9-2V4.5c-4.6 0-7.2.6-9 2z"

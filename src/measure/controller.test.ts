@@ -115,6 +115,24 @@ describe('start', () => {
     expect(capture.calls.includes('stop')).toBe(stops);
   });
 
+  it('never opens the microphone when a stop comes while the previous series is being saved', async () => {
+    await started();
+    await feedFrames(4);
+    await controller.stop();
+    const gate = deferred<void>();
+    const save = vi.spyOn(store, 'save').mockImplementation(() => gate.promise);
+    const starts = capture.calls.filter((call) => call === 'start').length;
+    const starting = controller.start();
+    await settle();
+    expect(save).toHaveBeenCalled();
+    const stopping = controller.stop();
+    gate.resolve();
+    await starting;
+    await stopping;
+    expect(capture.calls.filter((call) => call === 'start')).toHaveLength(starts);
+    expect([controller.running, controller.busy]).toEqual([false, false]);
+  });
+
   it('saves the previous series before clearing it, and begins a new series with a new id', async () => {
     await started();
     await feedFrames(4);

@@ -256,6 +256,12 @@ export class ToneController extends Observable {
     this._notify();
     try {
       await this.save();
+      // A stop or a dispose while the old series was being saved: the microphone stays off,
+      // so no permission prompt appears and the capture is never switched on for nothing.
+      if (this._generation !== own || this._disposed) {
+        this._notify();
+        return;
+      }
       const stream = await this.capture.start();
       if (this._generation !== own || this._disposed) {
         await this.capture.stop().catch(() => undefined);

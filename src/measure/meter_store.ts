@@ -328,7 +328,9 @@ export class MeterStore implements MeterSessionStore {
   async loadCalibration(): Promise<MeterCalibration | undefined> {
     await this.queue.idle();
     const path = join(this.folder, calibrationFileName);
-    if ((await this.files.typeOf(path)) === 'missing') return undefined;
+    const type = await this.files.typeOf(path);
+    // A pipe or a device is no calibration; reading a pipe would block.
+    if (type === 'missing' || type === 'other') return undefined;
     const bytes = await this.files.readBytes(path);
     try {
       const json = parseJsonBytes(bytes, { exact: true });

@@ -449,7 +449,8 @@ export class SessionStore implements ToneSessionStore {
     for (const entry of await this.files.list(this.directory)) {
       if (!entry.name.endsWith('.json')) continue;
       const path = join(this.directory, entry.name);
-      if (entry.type === 'directory') continue;
+      // A folder, a pipe or a device is no session; a pipe would block the read.
+      if (entry.type === 'directory' || entry.type === 'other') continue;
       if (entry.type === 'link' && !(await this.isFileBehindLink(path))) continue;
       const bytes = await this.files.readBytes(path);
       try {

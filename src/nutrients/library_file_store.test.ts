@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -272,11 +273,12 @@ describe.each([nutrientCase, substrateCase] as StoreCase<unknown>[])('$name', (c
     expect(await names(dir)).toEqual(before);
   });
 
-  it.each(['directory', 'link'])(
+  it.each(['directory', 'link', 'named pipe'])(
     'opens the backup when the main path is a %s but will not save',
     async (kind) => {
       await mkdir(dir);
       if (kind === 'directory') await mkdir(main);
+      else if (kind === 'named pipe') execFileSync('mkfifo', [main]);
       else {
         await writeFile(join(dir, 'target.json'), text(c.sample(3)));
         await symlink(join(dir, 'target.json'), main);
@@ -293,6 +295,20 @@ describe.each([nutrientCase, substrateCase] as StoreCase<unknown>[])('$name', (c
       expect((await names(dir)).filter((n) => n.includes('pending'))).toEqual([]);
     },
   );
+
+  it('sets a folder at the backup path aside and keeps saving', async () => {
+    const store = c.make(dir);
+    await store.save(c.sample(1));
+    await mkdir(join(backup, 'inner'), { recursive: true });
+    await writeFile(join(backup, 'inner', 'keep.txt'), 'keep');
+    await store.save(c.sample(2));
+    await store.save(c.sample(3));
+    expect(await readFile(main, 'utf8')).toBe(text(c.sample(3)));
+    expect(await readFile(backup, 'utf8')).toBe(text(c.sample(2)));
+    const aside = (await names(dir)).filter((n) => n.startsWith(`${c.fileName}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0], 'inner', 'keep.txt'), 'utf8')).toBe('keep');
+  });
 
   it('passes a file-system error of the directory listing', async () => {
     await writeFile(dir, 'not a folder');

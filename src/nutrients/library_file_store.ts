@@ -197,6 +197,11 @@ export class LibraryFileStore<L> {
       } else {
         const backupPending = await this._uniqueFile('backup.pending');
         await files.writeBytes(backupPending, read.bytes);
+        // A folder or another non-file at the backup path would refuse the rename on every
+        // save: it is kept aside under a corrupt sibling name instead.
+        const backupType = await files.typeOf(this.backup);
+        if (backupType !== 'missing' && backupType !== 'file' && backupType !== 'link')
+          await files.rename(this.backup, await this._uniqueFile('corrupt'));
         await files.rename(backupPending, this.backup);
       }
     }

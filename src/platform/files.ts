@@ -7,8 +7,12 @@
  */
 import { FileSystemError } from '../core/errors';
 
-/** The type of an entry, looked at without following a symbolic link. */
-export type EntryType = 'missing' | 'file' | 'directory' | 'link';
+/**
+ * The type of an entry, looked at without following a symbolic link. "other"
+ * is anything that is none of the three: a named pipe, a socket or a device,
+ * which must never be opened as a data file (a pipe blocks its reader).
+ */
+export type EntryType = 'missing' | 'file' | 'directory' | 'link' | 'other';
 
 export interface DirectoryEntry {
   readonly name: string;
@@ -83,42 +87,110 @@ export async function writeFileAtomically(
   }
 }
 
+export interface ReplaceOptions {
+  /** Refuse a target or previous entry that is a symbolic link (default true). */
+  readonly refuseLinks?: boolean;
+  /** Leave "<target>.previous" in place after a successful replace (default: it is deleted). */
+  readonly keepPrevious?: boolean;
+  /** Leave the temporary file after a failed replace, for the next one to overwrite (default: deleted). */
+  readonly keepTemporary?: boolean;
+  /** When putting the old file back fails, report that error instead of the first one (default false). */
+  readonly reportMoveBack?: boolean;
+}
+
 /**
  * Replaces `target` crash-safely: the bytes go to the flushed `temporary`
  * sibling, the old file moves to "<target>.previous", and the temporary file
  * takes the target's name. At every moment either the target or the previous
- * file holds a whole generation, and a failure puts the old file back. A target
- * or previous entry that is a symbolic link is refused.
+ * file holds a whole generation, and a failure puts the old file back.
+ *
+ * Something other than a regular file or a link at the previous path (a
+ * folder, a pipe) is never deleted and never blocks a save: it is moved aside
+ * under a free "<target>.previous.aside-<n>" name, also after a replace that
+ * has just moved such an entry from the target's place.
  */
 export async function replaceFileCrashSafely(
   files: FileSystem,
   target: string,
-  bytes: Uint8Array,
+  bytes: Uint8Array | readonly Uint8Array[],
   temporary: string,
+  options: ReplaceOptions = {},
 ): Promise<void> {
   const previous = `${target}.previous`;
   let moved = false;
   try {
-    if ((await files.typeOf(target)) === 'link' || (await files.typeOf(previous)) === 'link') {
+    if (
+      options.refuseLinks !== false &&
+      ((await files.typeOf(target)) === 'link' || (await files.typeOf(previous)) === 'link')
+    ) {
       throw new FileSystemError('ELOOP', target, noLinksText);
     }
-    await files.writeBytes(temporary, bytes);
+    await writeFlushed(files, temporary, bytes);
     if ((await files.typeOf(target)) !== 'missing') {
-      if ((await files.typeOf(previous)) !== 'missing') await files.delete(previous);
+      await clearPrevious(files, previous);
       await files.rename(target, previous);
       moved = true;
     }
     await files.rename(temporary, target);
   } catch (error) {
-    if (moved)
-      await quietly(async () => {
+    let failure = error;
+    if (moved) {
+      try {
         if ((await files.typeOf(target)) === 'missing') await files.rename(previous, target);
-      });
-    await quietly(() => files.delete(temporary));
-    throw error;
+      } catch (moveBackError) {
+        if (options.reportMoveBack === true) failure = moveBackError;
+      }
+    }
+    if (options.keepTemporary !== true) await quietly(() => files.delete(temporary));
+    throw failure;
   }
   await quietly(() => files.delete(temporary));
-  await quietly(() => files.delete(previous));
+  if (options.keepPrevious !== true) await quietly(() => clearPrevious(files, previous));
+}
+
+/** Frees the previous path: a file or a link is deleted, anything else is moved aside. */
+async function clearPrevious(files: FileSystem, previous: string): Promise<void> {
+  const type = await files.typeOf(previous);
+  if (type === 'missing') return;
+  if (type === 'file' || type === 'link') {
+    await files.delete(previous);
+    return;
+  }
+  for (let n = 1; ; n++) {
+    const aside = `${previous}.aside-${n}`;
+    if ((await files.typeOf(aside)) === 'missing') {
+      await files.rename(previous, aside);
+      return;
+    }
+  }
+}
+
+function isParts(bytes: Uint8Array | readonly Uint8Array[]): bytes is readonly Uint8Array[] {
+  return Array.isArray(bytes);
+}
+
+/** Writes the parts in order and flushes them; the file is closed on every path. */
+async function writeFlushed(
+  files: FileSystem,
+  path: string,
+  bytes: Uint8Array | readonly Uint8Array[],
+): Promise<void> {
+  // Told apart by `Array.isArray`: bytes made in another realm (a test's DOM) fail `instanceof`.
+  if (!isParts(bytes)) {
+    await files.writeBytes(path, bytes);
+    return;
+  }
+  const writer = await files.openWrite(path);
+  let failed = true;
+  try {
+    for (const part of bytes) await writer.write(part);
+    await writer.flush();
+    failed = false;
+  } finally {
+    // After a failure the first error is the one that counts.
+    if (failed) await writer.close().catch(() => undefined);
+    else await writer.close();
+  }
 }
 
 const noLinksText = 'Ссылки в хранилище недопустимы.';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { act } from 'react';
@@ -72,6 +73,24 @@ describe('TilmBrandHero', () => {
     title.focus();
     title.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(taps()).toBe(4);
+  });
+
+  it('keeps a click on a source address, and a selection of it, inside the logo’s card', async () => {
+    const { el, taps } = await showHero(360);
+    const sources = [...el.querySelectorAll<HTMLElement>('[aria-expanded]')].find((summary) =>
+      summary.textContent?.includes('Источники схемы'),
+    )!;
+    sources.click();
+    await until(() => /https?:\/\//.test(q(el, 'plant-transport-controls').innerText), 'the sources');
+    const url = [...q(el, 'plant-transport-controls').querySelectorAll<HTMLElement>('p')].find((p) =>
+      /^https?:\/\//.test(p.textContent ?? ''),
+    )!;
+    await userEvent.click(url);
+    // Selecting the address with the mouse keeps it selected, and opens nothing.
+    getSelection()!.removeAllRanges();
+    await userEvent.tripleClick(url);
+    expect(getSelection()!.toString().trim()).toBe(url.textContent);
+    expect(taps()).toBe(0);
   });
 
   it('shows the name, the motto and the four labels', async () => {

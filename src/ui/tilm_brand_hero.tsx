@@ -2,7 +2,8 @@
  * The brand hero at the top of the Today tab: the app's name and motto, the
  * animated plant-transport logo framed by drawn tendrils, leaves and roots,
  * and four small labels for light, air, water and roots. The whole hero is
- * one tap target; taps on the logo's own controls stay with the controls.
+ * one tap target; taps on the logo's own controls and its control card stay
+ * with them, so the card's texts can be selected.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import type {
@@ -55,9 +56,14 @@ const Ripple = TouchRipple as unknown as ForwardRefExoticComponent<
 /** Room around the frame's box for the drawing that runs past its sides and bottom. */
 const overhang = { side: 48, top: 48, bottom: 80 };
 
-/** Elements whose taps belong to the logo's controls, not to the hero. */
+/**
+ * Elements whose taps belong to the logo's controls, not to the hero: its
+ * buttons, and its whole control card, whose texts (the sources' addresses
+ * among them) are read and selected there without opening the about page.
+ */
 const controlSelector =
-  'button, a, input, textarea, select, [role="button"], [role="checkbox"], [role="tab"]';
+  'button, a, input, textarea, select, [role="button"], [role="checkbox"], [role="tab"], ' +
+  '[data-testid="plant-transport-controls"]';
 
 /** The artwork in a full-width box with 16 free above and below, framed by the hero drawing. */
 function HeroFrame({ children }: { children: ReactNode }) {
@@ -157,6 +163,7 @@ export function TilmBrandHero({ onTap, lifecycle, reducedMotion }: TilmBrandHero
         borderRadius: '22px',
         backgroundColor: 'transparent',
         '& > .hero-ripple': { color: theme.palette.m3.primary, opacity: 0.35 },
+        '& [data-testid="plant-transport-controls"]': { cursor: 'auto', userSelect: 'text' },
       })}
     >
       <Ripple ref={rippleRef} className="hero-ripple" />

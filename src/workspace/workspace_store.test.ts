@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { ArgumentError, FormatError, StateError } from '../core/errors';
@@ -166,6 +167,34 @@ describe('load', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it.each<[string, string]>([
+    ['a number too large for a double', '{"schemaVersion":2,"tasks":[],"x":1e400}'],
+    ['an unknown member of index name', '{"0":1,"schemaVersion":3,"x":-1e999}'],
+  ])('stops at a newer version whatever else it holds: %s', async (_, text) => {
+    await put(main, text);
+    await put(`${main}.bak`, documentText());
+    const before = await snapshot();
+    const store = new WorkspaceStore(files, dir);
+    await expect(store.load()).rejects.toThrow(
+      'Данные созданы более новой версией приложения. Обновите приложение; файлы не изменены.',
+    );
+    expect(store.loaded).toBe(false);
+    await expect(store.upsert('tasks', task('t', '2024-01-01T00:00:00Z'))).rejects.toThrow(StateError);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('treats a named pipe at the main path as a bad copy, without opening it', async () => {
+    execFileSync('mkfifo', [join(dir, main)]);
+    await put(
+      `${main}.bak`,
+      documentText((d) => (d.note = 'bak')),
+    );
+    const store = await loadedStore();
+    expect((JSON.parse(store.exportJson()) as WorkspaceJson).note).toBe('bak');
+    await store.upsert('tasks', task('t1', '2024-01-01T00:00:00Z'));
+    expect((await readdir(dir)).filter((name) => name.includes('aside'))).toHaveLength(1);
+  });
+
   it('treats a main file that is a symbolic link as a bad copy', async () => {
     await put(
       'elsewhere.json',
@@ -229,6 +258,39 @@ describe('save', () => {
       expect(await snapshot()).toEqual(before);
     },
   );
+
+  it.each([`${main}.previous`, `${main}.bak.previous`, main])(
+    'keeps saving when a folder stands at %s, which is moved aside and kept',
+    async (folder) => {
+      await put(`${main}.bak`, documentText());
+      if (folder !== main) await put(main, documentText());
+      await mkdir(join(dir, folder, 'inner'), { recursive: true });
+      await writeFile(join(dir, folder, 'inner', 'keep.txt'), 'keep');
+      const store = await loadedStore();
+      for (let i = 0; i < 3; i++) await store.upsert('tasks', task(`n${i}`, '2024-01-01T00:00:00Z'));
+      expect(store.status).toBeUndefined();
+      expect(await readFile(join(dir, main), 'utf8')).toBe(store.exportJson());
+      const aside = (await readdir(dir)).filter((name) => name.includes('.aside-'));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(dir, aside[0], 'inner', 'keep.txt'), 'utf8')).toBe('keep');
+    },
+  );
+
+  it('finishes a load and a save whose listener throws, and tells the listeners after it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = new WorkspaceStore(files, dir);
+    store.addListener(() => {
+      throw new Error('listener');
+    });
+    const heard = counted(store);
+    await store.load();
+    expect([store.loaded, store.status, heard.count]).toEqual([true, undefined, 1]);
+    await store.upsert('tasks', task('t1', '2024-01-01T00:00:00Z'));
+    expect([store.status, heard.count]).toEqual([undefined, 2]);
+    expect(await readFile(join(dir, main), 'utf8')).toBe(store.exportJson());
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
 
   it('leaves files, status and listeners alone when the rules refuse a change', async () => {
     await put(main, documentText());

@@ -8,7 +8,7 @@
 import { systemClock, type Clock } from '../core/clock';
 import type { DateTime } from '../core/date_time';
 import { ArgumentError, errorText, FileSystemError, FormatError, StateError } from '../core/errors';
-import { decodeUtf8 } from '../core/json';
+import { decodeUtf8, isJsonObject, parseJson } from '../core/json';
 import { Observable } from '../core/observable';
 import { isAbsolute, join, normalize, resolve } from '../core/paths';
 import { secureRandom, type RandomSource } from '../core/random';
@@ -50,6 +50,35 @@ const _dayMicros = 86_400_000_000;
 class _NewerVersion extends FormatError {
   constructor() {
     super(_newer);
+  }
+}
+
+/** True for the failure of a load that met a file of a newer version. */
+export function isWorkspaceNewerVersion(error: unknown): boolean {
+  return error instanceof _NewerVersion;
+}
+
+/**
+ * The exact reader's tree of a candidate's text. A text it refuses (a number
+ * too large for a double, say) is read once more by the plain reader, only to
+ * learn its "schemaVersion": a file of a newer version is refused as such
+ * whatever else it holds, so no older copy is opened in its place.
+ */
+function _parseCandidate(text: string): ReturnType<typeof parseTree> {
+  try {
+    return parseTree(text);
+  } catch (error) {
+    let plain: unknown;
+    try {
+      plain = parseJson(text);
+    } catch {
+      throw error;
+    }
+    if (isJsonObject(plain) && Object.hasOwn(plain, 'schemaVersion')) {
+      const version = plain.schemaVersion;
+      if (typeof version === 'number' && version > 1) throw new _NewerVersion();
+    }
+    throw error;
   }
 }
 
@@ -296,8 +325,9 @@ export class WorkspaceStore extends Observable {
     if (!this._loaded || this._disposed) throw new StateError(_notOpen);
   }
 
+  /** A failing listener must not turn a finished load or save into a failure. */
   private _notify(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (!this._disposed) this.notifyListenersSafely('Слушатель рабочей зоны завершился с ошибкой');
   }
 
   /** A queued change: a rule's refusal leaves files, `status` and listeners alone. */
@@ -329,7 +359,7 @@ export class WorkspaceStore extends Observable {
           }
           bytes = await this._files.readBytes(path);
           if (bytes.length > workspaceMaxBytes) throw new FormatError(_badCandidate);
-          const parsed = parseTree(decodeUtf8(bytes));
+          const parsed = _parseCandidate(decodeUtf8(bytes));
           const version = isRecord(parsed.value) ? field(parsed.value, 'schemaVersion') : undefined;
           if (typeof version === 'number' && version > 1) throw new _NewerVersion();
           document = WorkspaceDocument._fromParsed(parsed);

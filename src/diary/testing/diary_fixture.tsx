@@ -77,9 +77,21 @@ export function renderDiary(
   return ui;
 }
 
-/** Writes a small picked file into the fixture's folder and gives its path. */
+/** The first bytes of a small image of each kind the tests pick; JPEG for any other name. */
+const pickedHeads: Readonly<Record<string, readonly number[]>> = {
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  webp: [...'RIFF']
+    .map((c) => c.charCodeAt(0))
+    .concat(
+      [0, 0, 0, 0],
+      [...'WEBP'].map((c) => c.charCodeAt(0)),
+    ),
+};
+
+/** Writes a small picked file, whose first bytes fit its extension, into the fixture's folder and gives its path. */
 export async function pickedFile(fixture: DiaryFixture, name = 'picked.jpg'): Promise<string> {
   const path = join(fixture.root, name);
-  await fixture.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  const head = pickedHeads[name.slice(name.lastIndexOf('.') + 1)] ?? [0xff, 0xd8, 0xff, 0xe0];
+  await fixture.files.writeBytes(path, new Uint8Array([...head, 1, 2, 3]));
   return path;
 }

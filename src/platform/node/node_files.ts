@@ -82,7 +82,8 @@ export class NodeFileSystem implements FileSystem {
       const stat = await fsp.lstat(path);
       if (stat.isSymbolicLink()) return 'link';
       if (stat.isDirectory()) return 'directory';
-      return 'file';
+      // A pipe, a socket or a device is no data file: opening a pipe would wait forever.
+      return stat.isFile() ? 'file' : 'other';
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') return 'missing';
@@ -188,7 +189,7 @@ export class NodeFileSystem implements FileSystem {
       const entries = await fsp.readdir(path, { withFileTypes: true });
       return entries.map((e) => ({
         name: e.name,
-        type: e.isSymbolicLink() ? 'link' : e.isDirectory() ? 'directory' : 'file',
+        type: e.isSymbolicLink() ? 'link' : e.isDirectory() ? 'directory' : e.isFile() ? 'file' : 'other',
       }));
     });
   }
