@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildOutput } from './scripts/build_output';
 
 export default defineConfig({
   plugins: [
@@ -27,7 +29,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,json,png,svg,woff,woff2,webmanifest}'],
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,json,png,webp,svg,woff2,webmanifest}'],
+        // The full-size logo PNGs stay out: the page loads the WebP copy that fits its screen.
+        globIgnores: ['assets/zelva-tilm-logo-*.png'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Only Vite's own output carries a content hash in its name; the shipped files of
         // public/assets keep their names and are cached by revision.
@@ -38,13 +42,16 @@ export default defineConfig({
         importScripts: ['reminders-sw.js'],
       },
     }),
+    // Source maps go to dist-maps/, beside the served dist/; the served files get .gz and .br copies.
+    buildOutput(fileURLToPath(new URL('./dist-maps/', import.meta.url))),
   ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Written for debugging but not referenced from the served files, which never carry them.
+    sourcemap: 'hidden',
     rolldownOptions: {
       output: {
         // The libraries change far less often than the app: in chunks of their own they stay

@@ -55,9 +55,14 @@ describe('the app', { timeout: 240_000 }, () => {
       await page.getByTestId('appearance-dark').click();
       await page.locator('[data-testid="tilm-app"][data-brightness="dark"]').waitFor();
       await page.getByTestId('appearance-sheet').waitFor({ state: 'detached' });
+      // The browser's own bars follow the dark theme.
+      const themeColors = () =>
+        page.$$eval('meta[name="theme-color"]', (metas) => [...new Set(metas.map((m) => m.content))]);
+      assert.deepEqual(await themeColors(), ['#10241c']);
       await page.reload();
       await page.getByTestId('tilm-home').waitFor();
       assert.equal(await frame.getAttribute('data-brightness'), 'dark');
+      assert.deepEqual(await themeColors(), ['#10241c']);
     } finally {
       await context.close();
     }
@@ -131,6 +136,23 @@ describe('the app', { timeout: 240_000 }, () => {
       await recordCare(page, 'care-watering', { waterMl: '250' });
       await recordCare(page, 'care-water', { ph: '6,2', ecMsCm: '1,4' });
 
+      // A watering from the Diary tab's chooser: the field shows the general zone until the plant is
+      // chosen, and the record lands on that plant.
+      await page.getByTestId('tab-diary').click();
+      await page.getByTestId('diary-add').click();
+      await page.getByTestId('diary-kind-watering').click();
+      const place = page.getByTestId('care-plant');
+      assert.equal(await place.textContent(), 'Общая зона');
+      await place.click();
+      await page.getByRole('option', { name: 'Монстера' }).click();
+      assert.equal(await place.textContent(), 'Монстера');
+      await page.getByTestId('care-field-waterMl').fill('180');
+      await page.getByTestId('care-save').click();
+      await page.getByTestId('diary-list').getByText('Объём: 180 мл').waitFor();
+      await page.getByTestId('diary-plant-filter').click();
+      await page.getByTestId('diary-plant-filter-list').getByText('Монстера').click();
+      await page.getByTestId('diary-list').getByText('Объём: 180 мл').waitFor();
+
       // A note, from the Diary tab.
       await page.getByTestId('tab-diary').click();
       await page.getByTestId('diary-add').click();
@@ -145,6 +167,7 @@ describe('the app', { timeout: 240_000 }, () => {
       const diary = page.getByTestId('diary-list');
       await diary.getByText('Новый лист разворачивается').waitFor();
       await diary.getByText('Объём: 250 мл').waitFor();
+      await diary.getByText('Объём: 180 мл').waitFor();
       await diary.getByText('pH: 6,2').waitFor();
       await diary.getByText('EC: 1,4 мСм/см').waitFor();
       await page.getByTestId('tab-plants').click();
@@ -236,7 +259,7 @@ describe('the app', { timeout: 240_000 }, () => {
 async function recordCare(page, tile, values) {
   await page.getByTestId(tile).click();
   await page.getByRole('button', { name: 'Добавить запись' }).click();
-  await page.getByTestId('care-plant').locator('..').click();
+  await page.getByTestId('care-plant').click();
   await page.getByRole('option', { name: 'Монстера' }).click();
   for (const [key, text] of Object.entries(values)) await page.getByTestId(`care-field-${key}`).fill(text);
   await page.getByTestId('care-save').click();

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import { createCloudApi, accountPagePath } from './cloud_api';
 import { CloudStore } from './cloud_store';
+import { createDownloadPage } from './download_page';
 import { createMakerServer, listen } from './maker_server';
 import { UpdateSite } from './update_site';
 
@@ -26,7 +27,7 @@ export async function startMakerServer(
   await store.open();
   // The update files name the loopback host; the browser app only shows that updates need Android.
   const server = createMakerServer({
-    modules: [createCloudApi(store), new UpdateSite({ publicHost: '127.0.0.1' })],
+    modules: [createCloudApi(store), new UpdateSite({ publicHost: '127.0.0.1' }), createDownloadPage()],
   });
   const bound = await listen(server, port);
   return { server, port: bound, origin: `http://127.0.0.1:${bound}` };

@@ -3,10 +3,7 @@
  * wires the browser's facilities and host channels, and starts the app.
  */
 import { createRoot, type Root } from 'react-dom/client';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+import './look/roboto_fonts.css';
 import { MethodChannelBackupFiles } from './backup/backup_files';
 import { systemClock } from './core/clock';
 import { errorText } from './core/errors';

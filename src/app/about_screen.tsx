@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { PlantTransportStaticLogo } from '../ui/plant_transport_logo';
 import { TilmIcon } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
-import { identityView, panBy, zoomAbout } from './about_zoom';
+import { identityView, maxZoom, panBy, zoomAbout } from './about_zoom';
 import type { ZoomView } from './about_zoom';
 import { TilmAppShareAction } from './app_share_action';
 import { makerHost } from '../platform/maker_host';
@@ -202,7 +202,7 @@ export function TilmAboutScreen({ onOpenUpdates, host = makerHost }: TilmAboutSc
           </Box>
           {gap(20)}
           <ZoomBox>
-            <PlantTransportStaticLogo />
+            <PlantTransportStaticLogo zoom={maxZoom} />
           </ZoomBox>
           {gap(12)}
           <Typography component="p" sx={{ m: 0, fontSize: 12 }}>

@@ -171,6 +171,24 @@ export function TilmApp({
   );
 }
 
+/**
+ * The colour the browser gives its own bars around the app, by brightness: the brand green in the
+ * light theme, the dark theme's surface in the dark one. index.html starts with the device's
+ * choice; the app follows the brightness in force from then on.
+ */
+export const tilmThemeColors: Readonly<Record<TilmBrightness, string>> = {
+  light: '#2e6b3f',
+  dark: themes.dark.palette.m3.surface,
+};
+
+function useThemeColorMeta(brightness: TilmBrightness): void {
+  useEffect(() => {
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
+      meta.content = tilmThemeColors[brightness];
+    }
+  }, [brightness]);
+}
+
 /** The frame under the theme in force; re-rendered whenever the appearance controller notifies. */
 function ThemedFrame({
   appearance,
@@ -180,6 +198,7 @@ function ThemedFrame({
   readonly children: ReactNode;
 }) {
   const brightness = useShownBrightness(useTilmBrightness(appearance));
+  useThemeColorMeta(brightness);
   return (
     <ThemeProvider theme={themes[brightness]}>
       <CssBaseline />

@@ -396,6 +396,7 @@ describe('the backup page', () => {
 
   it.each([
     ['shared', backupTexts.exported],
+    ['downloaded', backupTexts.exportDownloaded],
     ['dismissed', backupTexts.exportClosed],
   ] as const)('hands the diary JSON to the share sheet; %s', async (result, text) => {
     const { user } = await show();

@@ -89,6 +89,7 @@ export const backupTexts = {
     'Только записи дневника и ссылки на фото. Для переноса растений с фотографиями и рецептами используйте ZIP-копию в приложении.',
   exportSubject: 'Дневник ЗЕЛВА Тилм',
   exported: 'JSON передан выбранному приложению. Это не полная резервная копия.',
+  exportDownloaded: 'JSON дневника скачан в загрузки браузера. Это не полная резервная копия.',
   exportClosed: 'Экспорт закрыт. Данные приложения не изменились.',
 } as const;
 
@@ -390,7 +391,13 @@ export function TilmBackupScreen({
             ? { x: area.x, y: area.y, width: area.width, height: area.height }
             : undefined,
       });
-      report(result === 'shared' ? backupTexts.exported : backupTexts.exportClosed);
+      report(
+        result === 'shared'
+          ? backupTexts.exported
+          : result === 'downloaded'
+            ? backupTexts.exportDownloaded
+            : backupTexts.exportClosed,
+      );
     });
 
   const leave = () => {

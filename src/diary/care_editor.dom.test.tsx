@@ -201,6 +201,29 @@ describe('care editor', () => {
     expect(store.entries[0].note).toBe('Вечером');
   });
 
+  it.each([
+    ['a new record without a plant', undefined, undefined, 'Общая зона'],
+    ['a new record for a plant', undefined, 'p2', 'Монстера'],
+    ['an edited record of the general zone', record({ plantId: undefined }), undefined, 'Общая зона'],
+    ['an edited record of a plant', record(), undefined, 'Фикус'],
+  ])('shows the chosen place of %s in the plant field', (_case, entry, plantId, shown) => {
+    open(entry?.kind ?? 'watering', entry, plantId);
+    const select = screen.getByRole('combobox', { name: 'Растение или зона' });
+    expect(select).toHaveTextContent(shown);
+    expect(screen.getByTestId('care-plant')).toHaveTextContent(shown);
+  });
+
+  it('shows a plant chosen in the list in the field and saves the record for it', async () => {
+    const { done } = open('watering');
+    await userEvent.click(screen.getByTestId('care-plant'));
+    await userEvent.click(within(screen.getByTestId('care-plant-list')).getByText('Монстера'));
+    await waitFor(() => expect(screen.getByTestId('care-plant')).toHaveTextContent('Монстера'));
+    await type('waterMl', '250');
+    await save();
+    await done;
+    expect(store.entries[0].plantId).toBe('p2');
+  });
+
   it('saves a new record for the general zone without a plant', async () => {
     const { done } = open('climate', undefined, 'p1');
     await userEvent.click(screen.getByRole('combobox', { name: 'Растение или зона' }));

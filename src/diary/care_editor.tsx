@@ -5,12 +5,10 @@
  * save; the rules it follows live in `care_editor_model`.
  */
 import { useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -19,6 +17,7 @@ import { DateTime } from '../core/date_time';
 import { showTilmDatePicker } from '../ui/pickers';
 import type { TilmUi } from '../ui/tilm_ui';
 import { usePage, useTilmUi } from '../ui/tilm_ui';
+import { UnitTextField } from '../ui/unit_text_field';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
 import { TilmIcon } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
@@ -41,6 +40,7 @@ import {
   type CareSourceState,
 } from './care_editor_model';
 import { DiaryTitleBar } from './diary_title_bar';
+import { PlantSelect } from './plant_select';
 import type { GrowEntry, GrowEntryKind, GrowEntrySource } from './grow_models';
 import type { GrowStore } from './grow_store';
 import { growDate, growKindLabel, growKindTopic } from './grow_texts';
@@ -148,23 +148,15 @@ function CareEditor({ store, kind, entry, plantId, clock }: CareEditorProps) {
           }}
           sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <TextField
-            select
+          <PlantSelect
             label="Растение или зона"
             value={chosenPlant ?? ''}
+            firstLabel="Общая зона"
+            plants={plantChoices}
             disabled={saving}
-            onChange={(event) => setChosenPlant(event.target.value === '' ? undefined : event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'care-plant' } }}
-          >
-            <MenuItem value="">Общая зона</MenuItem>
-            {plantChoices.map((plant) => (
-              <MenuItem key={plant.id} value={plant.id}>
-                <Typography noWrap component="span" sx={{ minWidth: 0 }}>
-                  {plant.name}
-                </Typography>
-              </MenuItem>
-            ))}
-          </TextField>
+            onChange={(value) => setChosenPlant(value === '' ? undefined : value)}
+            testId="care-plant"
+          />
 
           <Button
             variant="outlined"
@@ -293,21 +285,17 @@ interface CareNumberFieldProps {
 
 function CareNumberField({ spec, text, disabled, showError, onChange }: CareNumberFieldProps) {
   const error = showError ? careFieldError(spec, text) : undefined;
-  let unit: ReactNode;
-  if (spec.unit !== '') unit = <InputAdornment position="end">{spec.unit}</InputAdornment>;
   return (
-    <TextField
+    <UnitTextField
       label={spec.label}
+      unit={spec.unit}
       value={text}
       disabled={disabled}
       error={error !== undefined}
       helperText={error ?? 'Необязательно'}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        input: { endAdornment: unit },
-        // A minus is needed where the range goes below zero.
-        htmlInput: { inputMode: spec.min < 0 ? 'text' : 'decimal', 'data-testid': `care-field-${spec.key}` },
-      }}
+      onChange={onChange}
+      // A minus is needed where the range goes below zero.
+      htmlInput={{ inputMode: spec.min < 0 ? 'text' : 'decimal', 'data-testid': `care-field-${spec.key}` }}
     />
   );
 }

@@ -27,7 +27,14 @@ import { deleteGrowEntry } from './delete_grow_entry';
 import { DiaryTitleBar } from './diary_title_bar';
 import type { GrowEntry, GrowEntryKind, PlantProfile } from './grow_models';
 import type { GrowStore } from './grow_store';
-import { growDate, growEntrySummary, growKindLabel, growKindTopic, growSourceLabel } from './grow_texts';
+import {
+  growDate,
+  growEntryActionsLabel,
+  growEntrySummary,
+  growKindLabel,
+  growKindTopic,
+  growSourceLabel,
+} from './grow_texts';
 
 interface InfoCardContent {
   readonly title: string;
@@ -258,7 +265,7 @@ const CareEntryCard = memo(function CareEntryCard({ entry, plantsById, onMenu }:
         </Box>
         <Tooltip title="Действия с записью">
           <IconButton
-            aria-label="Действия с записью"
+            aria-label={growEntryActionsLabel(entry)}
             onClick={(event) => onMenu(event, entry)}
             sx={{ mt: -1, mr: -1 }}
           >

@@ -1,6 +1,7 @@
 // The main road of the diary in Chromium on the real browser file system: a plant with a photo from
 // the gallery, care records through the care editor, a note; then a fresh store on the same folder
 // finds all of it again, and the archived plant waits in the archive.
+import { thumbnailSide } from '../ui/image_thumbnail';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { GrowStore } from './grow_store';
@@ -119,12 +120,16 @@ it('keeps a plant with its photo, care records and note across a fresh store, an
   expect(card.textContent).toContain('Монстера');
   const thumbnail = await until(() => card.querySelector('img'));
   await until(() => thumbnail.complete && thumbnail.naturalWidth > 0);
-  expect([thumbnail.naturalWidth, thumbnail.naturalHeight]).toEqual([2000, 1333]);
+  // The list shows a small square copy made for its 72 px box, not the 2000 × 1333 photo.
+  expect([thumbnail.naturalWidth, thumbnail.naturalHeight]).toEqual([thumbnailSide(72), thumbnailSide(72)]);
   const [plant] = store.plants;
   expect(plant).toMatchObject({ name: 'Монстера', wateringIntervalDays: 5 });
   expect(plant.photoPath).toMatch(/^photos\/\d+_[0-9a-f]{12}\.jpg$/);
   const photoBytes = await reopened.readBytes(`${diaryDirectory}/${plant.photoPath}`);
   expect([...photoBytes.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  // The stored photo itself is the picked one, scaled to at most 2000 px.
+  const stored = await createImageBitmap(new Blob([photoBytes as Uint8Array<ArrayBuffer>]));
+  expect([stored.width, stored.height]).toEqual([2000, 1333]);
 
   const byKind = new Map(store.entries.map((entry) => [entry.kind, entry]));
   expect(byKind.get('watering')?.values.get('waterMl')).toBe(250);

@@ -186,7 +186,7 @@ describe('diary screen', () => {
     showDiary('p1');
     await until(() => shownIds().join() === 'water,kit');
     const menuOf = async (id: string) =>
-      userEvent.click((await card(id)).querySelector<HTMLElement>('[aria-label="Действия с записью"]')!);
+      userEvent.click((await card(id)).querySelector<HTMLElement>('[aria-label^="Действия с записью: "]')!);
     await menuOf('kit');
     await userEvent.click(await byTestId('diary-entry-edit'));
     await until(() => topPage().querySelector('h1')?.textContent === 'Изменить запись');

@@ -50,6 +50,7 @@ import { PlantSelect } from './plant_select';
 import type { GrowStore } from './grow_store';
 import {
   growDate,
+  growEntryActionsLabel,
   growEntrySummary,
   growKindIcon,
   growKindLabel,
@@ -397,7 +398,7 @@ const EntryCard = memo(function EntryCard({ store, entry, place, onMenu }: Entry
           </Typography>
           <Tooltip title={diaryTexts.actions}>
             <IconButton
-              aria-label={diaryTexts.actions}
+              aria-label={growEntryActionsLabel(entry)}
               onClick={(event) => onMenu(event, entry)}
               sx={{ mr: -1 }}
             >

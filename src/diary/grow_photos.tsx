@@ -12,6 +12,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { join } from '../core/paths';
 import { tilmImageCache, type ImageCache } from '../ui/image_cache';
+import { photoThumbnail, thumbnailSide } from '../ui/image_thumbnail';
 import { useTilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
 import type { FileSystem } from '../platform/files';
@@ -129,14 +130,24 @@ function useLeasedUrl(key: string | undefined, load: () => Promise<Blob>): Photo
   return cached !== undefined ? { status: 'ready', url: cached } : loading;
 }
 
-/** The URL of a stored photo ("photos/<id>.<ext>" of the store), or none without a path. */
-export function useStoredPhoto(store: GrowStore, photoPath: string | undefined): PhotoState {
+/**
+ * The URL of a stored photo ("photos/<id>.<ext>" of the store), or none
+ * without a path. With `thumbnail` (the side of a square box in CSS pixels)
+ * it is a small square copy for that box instead of the whole photo.
+ */
+export function useStoredPhoto(
+  store: GrowStore,
+  photoPath: string | undefined,
+  thumbnail?: number,
+): PhotoState {
   const { files } = useGrowPhotoServices();
-  const key = photoPath === undefined ? undefined : join(store.directory, photoPath);
-  const load = useCallback(
-    async () => readBlob(files, await store.photoFile(photoPath ?? '')),
-    [files, store, photoPath],
-  );
+  const side = thumbnail === undefined ? undefined : thumbnailSide(thumbnail);
+  const path = photoPath === undefined ? undefined : join(store.directory, photoPath);
+  const key = path === undefined || side === undefined ? path : `${path}#thumbnail-${side}`;
+  const load = useCallback(async () => {
+    const blob = await readBlob(files, await store.photoFile(photoPath ?? ''));
+    return side === undefined ? blob : photoThumbnail(blob, side);
+  }, [files, store, photoPath, side]);
   return useLeasedUrl(key, load);
 }
 

@@ -4,6 +4,7 @@ import { GrowEntry, growEntryKinds } from './grow_models';
 import type { GrowEntryFields, GrowEntryKind } from './grow_models';
 import {
   growDate,
+  growEntryActionsLabel,
   growEntrySummary,
   growKindIcon,
   growKindLabel,
@@ -174,5 +175,14 @@ describe('growEntrySummary', () => {
       ],
     });
     expect(growEntrySummary(record).startsWith('Расчёт рецепта · Азот N: ')).toBe(true);
+  });
+});
+
+describe('growEntryActionsLabel', () => {
+  it.each([
+    ['watering', 'Действия с записью: Полив, 05.03.2025'],
+    ['light', 'Действия с записью: Свет, 05.03.2025'],
+  ] as const)('names a %s record by kind and date', (kind, text) => {
+    expect(growEntryActionsLabel(entry({ kind }))).toBe(text);
   });
 });

@@ -126,3 +126,12 @@ export function growEntrySummary(entry: GrowEntry): string {
   if (entry.note !== '') return entry.note;
   return growKindLabel(entry.kind);
 }
+
+/**
+ * The accessible name of a record's menu button: the menu's tooltip followed
+ * by the record's kind and date, so a screen reader tells the buttons of a
+ * list apart ("Действия с записью: Полив, 03.06.2024").
+ */
+export function growEntryActionsLabel(entry: GrowEntry): string {
+  return `Действия с записью: ${growKindLabel(entry.kind)}, ${growDate(entry.date)}`;
+}

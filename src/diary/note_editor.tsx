@@ -195,6 +195,7 @@ function NoteEditor({ store, kind, entry, plantId, clock }: NoteEditorProps) {
             onClick={() => void save()}
             startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <TilmIcon name="check" />}
             data-testid="note-save"
+            data-main-action
           >
             {saving ? texts.saving : texts.save}
           </Button>

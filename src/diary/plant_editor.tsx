@@ -8,11 +8,11 @@ import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { systemClock, type Clock } from '../core/clock';
 import { usePage, useTilmUi, type TilmUi } from '../ui/tilm_ui';
+import { UnitTextField } from '../ui/unit_text_field';
 import { useMountedGuard } from '../ui/use_observable';
 import { BotanicalHeader } from '../look/botanical_header';
 import { TilmIcon } from '../look/tilm_icons';
@@ -182,17 +182,15 @@ function PlantEditor({ store, plant, clock = systemClock }: PlantEditorProps) {
               slotProps={{ htmlInput: { maxLength: spec.maxLength, 'data-testid': `plant-${spec.field}` } }}
             />
           ))}
-          <TextField
+          <UnitTextField
             label={texts.intervalLabel}
+            unit={texts.intervalSuffix}
             value={form.interval}
-            onChange={change('interval')}
+            onChange={(text) => change('interval')({ target: { value: text } })}
             disabled={saving}
             error={errors?.interval !== undefined}
             helperText={errors?.interval ?? texts.intervalHelp}
-            slotProps={{
-              htmlInput: { inputMode: 'numeric', 'data-testid': 'plant-interval' },
-              input: { endAdornment: <InputAdornment position="end">{texts.intervalSuffix}</InputAdornment> },
-            }}
+            htmlInput={{ inputMode: 'numeric', 'data-testid': 'plant-interval' }}
           />
           <TextField
             label={texts.notesLabel}

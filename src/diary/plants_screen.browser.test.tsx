@@ -1,3 +1,4 @@
+import { thumbnailSide } from '../ui/image_thumbnail';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FakeClock } from '../core/clock';
@@ -112,7 +113,9 @@ describe('plants screen', () => {
     showPlants();
     const withPhoto = await byTestId('plant-card-with');
     const img = await until(() => withPhoto.querySelector('img'));
-    await until(() => img.complete && img.naturalWidth === 40);
+    // A small square copy made for the 72 px box, not the 40 × 30 photo itself.
+    const side = thumbnailSide(72);
+    await until(() => img.complete && img.naturalWidth === side && img.naturalHeight === side);
     expect(withPhoto.querySelector('[data-testid="plant-thumbnail"]')?.getAttribute('data-photo')).toBe(
       'ready',
     );

@@ -271,7 +271,7 @@ const thumbnailSize = 72;
 function PlantThumbnail({ store, plant }: { readonly store: GrowStore; readonly plant: PlantProfile }) {
   const dark = useIsDark();
   const color = useTilmTopicColor('growth');
-  const photo = useStoredPhoto(store, plant.photoPath);
+  const photo = useStoredPhoto(store, plant.photoPath, thumbnailSize);
   const leaf = <LeafIcon sx={{ fontSize: 32, color }} />;
   if (plant.photoPath === undefined) {
     return (

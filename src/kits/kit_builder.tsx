@@ -363,6 +363,7 @@ function KitBuilder({ kit, store, repeat, clock = systemClock }: KitBuilderProps
               <Button
                 variant="contained"
                 data-testid="kit-save"
+                data-main-action
                 disabled={saving}
                 startIcon={saving ? <HourglassIcon /> : <SaveIcon />}
                 onClick={() => void _save()}

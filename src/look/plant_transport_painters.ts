@@ -32,39 +32,78 @@ function css(color: Argb): string {
   return text;
 }
 
-/** Draws the particles at `elapsedSeconds` on a box of `size` (the canvas is cleared first). */
+/**
+ * What one frame of particles shows: per particle its position to an eighth
+ * of a CSS pixel, its opacity to a 64th and its colour. Two frames with equal
+ * spots look the same on screen.
+ */
+export interface ParticleFrame {
+  readonly spots: readonly number[];
+}
+
+function sameSpots(a: readonly number[], b: readonly number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Draws the particles at `elapsedSeconds` on a box of `size` (the canvas is
+ * cleared first) and gives what it drew. When `last` (the frame drawn before
+ * on the same canvas) already shows the same picture, nothing is drawn: the
+ * particles move slowly, and many animation frames would repaint the same
+ * dots at the same places.
+ */
 export function paintParticles(
   canvas: ParticleCanvas,
   size: TransportSize,
   schedule: TransportParticleSchedule,
   elapsedSeconds: number,
   surfaceColor: string,
-): void {
-  canvas.clearRect(0, 0, size.width, size.height);
+  last?: ParticleFrame,
+): ParticleFrame {
   const scheme = schedule.scheme;
   const rect = transportImageRect(size, scheme.viewBox);
-  if (!(rect.width > 0)) return;
+  if (!(rect.width > 0)) {
+    canvas.clearRect(0, 0, size.width, size.height);
+    return { spots: [] };
+  }
   const sx = rect.width / scheme.viewBox.width;
   const sy = rect.height / scheme.viewBox.height;
-  const dot = scheme.particleRadius * sx;
-  const halo = dot + 1.5 * sx;
+  const spots: number[] = [];
   for (const particle of schedule.particlesAt(elapsedSeconds)) {
     const fade = particleFade(particle.progress);
     if (fade <= 0) continue;
-    const x = rect.left + particle.position.x * sx;
-    const y = rect.top + particle.position.y * sy;
+    spots.push(
+      Math.round((rect.left + particle.position.x * sx) * 8) / 8,
+      Math.round((rect.top + particle.position.y * sy) * 8) / 8,
+      Math.round(fade * 64) / 64,
+      particle.color,
+    );
+  }
+  if (last !== undefined && sameSpots(spots, last.spots)) return last;
+
+  canvas.clearRect(0, 0, size.width, size.height);
+  const dot = scheme.particleRadius * sx;
+  const halo = dot + 1.5 * sx;
+  for (let i = 0; i < spots.length; i += 4) {
+    const x = spots[i];
+    const y = spots[i + 1];
+    const fade = spots[i + 2];
+    if (fade <= 0) continue;
     canvas.globalAlpha = 0.8 * fade;
     canvas.fillStyle = surfaceColor;
     canvas.beginPath();
     canvas.arc(x, y, halo, 0, 2 * Math.PI);
     canvas.fill();
     canvas.globalAlpha = fade;
-    canvas.fillStyle = css(particle.color);
+    canvas.fillStyle = css(spots[i + 3]);
     canvas.beginPath();
     canvas.arc(x, y, dot, 0, 2 * Math.PI);
     canvas.fill();
   }
   canvas.globalAlpha = 1;
+  return { spots };
 }
 
 export interface PreparedLabel {

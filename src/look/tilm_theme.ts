@@ -327,7 +327,8 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
           },
         ],
       },
-      MuiIconButton: { styleOverrides: { root: { color: m3.primary } } },
+      // Every icon button is a touch target of at least 48 × 48, the small ones too.
+      MuiIconButton: { styleOverrides: { root: { color: m3.primary, minWidth: 48, minHeight: 48 } } },
       MuiFab: {
         styleOverrides: {
           root: {
@@ -513,6 +514,9 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
         styleOverrides: { root: { color: m3.primary }, track: { color: m3.outlineVariant } },
       },
       MuiTooltip: {
+        // A tooltip shows on hover and on a long press; it never comes up when a tapped button
+        // keeps or gets back the focus (after its menu closes), where it would stay on screen.
+        defaultProps: { disableFocusListener: true },
         styleOverrides: {
           tooltip: { backgroundColor: m3.inverseSurface, color: m3.onInverseSurface, borderRadius: 10 },
         },

@@ -15,9 +15,13 @@ function configuredHost(): string {
 /** The host of the maker's web server. */
 export const makerHost: string = configuredHost();
 
-/** The app's download page on the maker's web server. */
+/**
+ * The app's download page on the maker's web server: "https://" + host, or
+ * plain http for a loopback host (the local stand-in, which serves no
+ * https), as the clients reach it.
+ */
 export function downloadPageUrl(host: string = makerHost): string {
-  return `https://${host}/programs/?program=tilm`;
+  return `${makerOrigin(host)}/programs/?program=tilm`;
 }
 
 const loopbackHosts = new Set(['127.0.0.1', '[::1]', 'localhost']);

@@ -29,8 +29,11 @@ export interface ShareRequest {
   readonly anchor?: ShareAnchor;
 }
 
-/** "shared": handed to an app (or saved); "dismissed": the user closed the sheet. */
-export type ShareResult = 'shared' | 'dismissed';
+/**
+ * "shared": handed to an app; "downloaded": saved as a download, where the
+ * browser has no sheet for the files; "dismissed": the user closed the sheet.
+ */
+export type ShareResult = 'shared' | 'downloaded' | 'dismissed';
 
 export interface ShareSheet {
   share(request: ShareRequest): Promise<ShareResult>;

@@ -186,6 +186,7 @@ export function CalculatorTab(props: CalculatorTabProps) {
         disabled={saving}
         onClick={props.onSaveRecipe}
         data-testid="substrate-save-recipe"
+        data-main-action
       >
         {loadedRecipe !== undefined ? t.updateRecipe : t.saveRecipe}
       </Button>
@@ -195,6 +196,7 @@ export function CalculatorTab(props: CalculatorTabProps) {
         disabled={saving}
         onClick={props.onSaveBatch}
         data-testid="substrate-save-batch"
+        data-main-action
       >
         {batchButtonLabel(loadedBatch, props.repeat)}
       </Button>

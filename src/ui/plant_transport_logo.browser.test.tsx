@@ -169,6 +169,35 @@ describe('PlantTransportLogo', () => {
     expect(ticker().isActive).toBe(true);
   });
 
+  it('stops while its artwork is scrolled out of view and runs again when it comes back', async () => {
+    let scroller: HTMLDivElement | null = null;
+    const { el, status, ticker } = await showLogo((logo) => (
+      <div ref={(node) => void (scroller = node)} style={{ height: 300, overflowY: 'auto' }}>
+        {logo}
+        <div style={{ height: 3000 }} />
+      </div>
+    ));
+    expect(ticker().isActive).toBe(true);
+    const artwork = byTestId(el, 'plant-transport-artwork')!;
+    scroller!.scrollTop = artwork.offsetTop + artwork.offsetHeight + 1500;
+    await until(() => !ticker().isActive, 'the stop');
+    expect(status()).toBe('Движение приостановлено');
+    scroller!.scrollTop = 0;
+    await until(() => ticker().isActive, 'the restart');
+    expect(status()).toBe('Движение включено');
+  });
+
+  it('loads the copy of the image that fits the box, and only once the box has its size', async () => {
+    const { el } = await showLogo();
+    const image = el.querySelector('img')!;
+    expect(image.getAttribute('loading')).toBe('lazy');
+    expect(image.getAttribute('sizes')).toBe('360px');
+    await until(() => image.complete && image.currentSrc !== '', 'the image');
+    // One CSS pixel per device pixel here: the 360 px wide copy.
+    expect(image.currentSrc).toMatch(/zelva-tilm-logo-label-free-v1-360w\.webp$/);
+    expect(image.naturalWidth).toBe(360);
+  });
+
   it('never moves with reduced animations, and starts when they are allowed again', async () => {
     await setReducedMotion(true);
     expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(true);

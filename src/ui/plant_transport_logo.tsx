@@ -24,11 +24,13 @@ import { decodeUtf8 } from '../core/json';
 import { AppLifecycle, browserLifecycleEnvironment, browserReducedMotion } from './lifecycle';
 import type { ReducedMotion } from './lifecycle';
 import { usePageCovered } from './tilm_ui';
+import { useInView } from './use_in_view';
 import { useObservable } from './use_observable';
 import { cssColor } from '../look/argb';
 import type { ElapsedTime, FrameTicker } from '../look/plant_transport_logo_state';
 import { TransportLogoState } from '../look/plant_transport_logo_state';
 import { paintLabels, paintParticles, prepareLabels } from '../look/plant_transport_painters';
+import type { ParticleFrame } from '../look/plant_transport_painters';
 import { TransportParticleSchedule } from '../look/plant_transport_particles';
 import { PlantTransportScheme, plantTransportFallbackSize } from '../look/plant_transport_scheme';
 import type { TransportComponent, TransportSize } from '../look/plant_transport_scheme';
@@ -39,6 +41,17 @@ export const plantTransportLabelFreeImage = 'assets/zelva-tilm-logo-label-free-v
 export const plantTransportTransparentImage = 'assets/zelva-tilm-logo-transparent-v1.png';
 export const plantTransportImageLabel =
   'Логотип ЗЕЛВА ТИЛМ: дерево, солнце, вода, корни и обозначения химических элементов';
+
+/** The widths of the WebP copies shipped beside each logo image ("<image>-<width>w.webp"). */
+export const plantTransportImageWidths = [360, 720, 1136] as const;
+
+/** The `srcset` of a logo image: its WebP copies by width. */
+export function plantTransportSrcSet(image: string): string {
+  const base = image.replace(/\.png$/, '');
+  return plantTransportImageWidths
+    .map((width) => `${plantTransportAssetUrl(`${base}-${width}w.webp`)} ${width}w`)
+    .join(', ');
+}
 
 /** A shipped asset's address under the app's base. */
 export function plantTransportAssetUrl(name: string): string {
@@ -169,7 +182,11 @@ function ParticleLayer({
     if (canvas === null || size.width <= 0 || size.height <= 0) return;
     const context = prepareCanvas(canvas, size);
     if (context === null) return;
-    const paint = () => paintParticles(context, size, schedule, elapsed.seconds, surface);
+    // A frame that would show the same dots as the one before draws nothing.
+    let last: ParticleFrame | undefined;
+    const paint = () => {
+      last = paintParticles(context, size, schedule, elapsed.seconds, surface, last);
+    };
     paint();
     return elapsed.subscribe(paint);
   }, [schedule, elapsed, size, surface]);
@@ -180,14 +197,21 @@ export interface TransportArtworkProps {
   readonly scheme: PlantTransportScheme | undefined;
   readonly elapsed: ElapsedTime | undefined;
   readonly visibleIds: ReadonlySet<string>;
+  /** Told whether the artwork is within the visible area, at first and on every change. */
+  readonly onInView?: (inView: boolean) => void;
+  /** How far the user may zoom into the artwork: the image is loaded sharp enough for that. */
+  readonly zoom?: number;
 }
 
 /** The image in a box of the scheme's aspect ratio, with the label and particle layers over it. */
-export function TransportArtwork({ scheme, elapsed, visibleIds }: TransportArtworkProps) {
+export function TransportArtwork({ scheme, elapsed, visibleIds, onInView, zoom = 1 }: TransportArtworkProps) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
+  const inView = useInView(ref);
+  useEffect(() => onInView?.(inView), [onInView, inView]);
   const viewBox: TransportSize = scheme?.viewBox ?? plantTransportFallbackSize;
   const labelled = scheme !== undefined && scheme.labels.length > 0;
+  const image = labelled ? plantTransportLabelFreeImage : plantTransportTransparentImage;
   return (
     <div
       ref={ref}
@@ -199,12 +223,20 @@ export function TransportArtwork({ scheme, elapsed, visibleIds }: TransportArtwo
         contain: 'layout paint',
       }}
     >
-      <img
-        src={plantTransportAssetUrl(labelled ? plantTransportLabelFreeImage : plantTransportTransparentImage)}
-        alt={plantTransportImageLabel}
-        draggable={false}
-        style={{ ...layerStyle, objectFit: 'contain', imageRendering: 'auto' }}
-      />
+      {/* Only once the box has its size: the browser then loads the copy that fits its pixels, and
+          not before the logo is near the screen. */}
+      {size.width > 0 && (
+        <img
+          src={plantTransportAssetUrl(image)}
+          srcSet={plantTransportSrcSet(image)}
+          sizes={`${Math.ceil(size.width * zoom)}px`}
+          loading="lazy"
+          decoding="async"
+          alt={plantTransportImageLabel}
+          draggable={false}
+          style={{ ...layerStyle, objectFit: 'contain', imageRendering: 'auto' }}
+        />
+      )}
       {labelled && <LabelLayer scheme={scheme} size={size} />}
       {scheme !== undefined && elapsed !== undefined && (
         <ParticleLayer scheme={scheme} elapsed={elapsed} visibleIds={visibleIds} size={size} />
@@ -283,13 +315,22 @@ export function PlantTransportLogo({
     };
   }, [state, appLifecycle, readScheme]);
 
+  // With its artwork scrolled out of view, the logo stops as it does when its page is covered.
+  const [inView, setInView] = useState(true);
   const reduce = motion.reduce;
   useEffect(() => {
-    state.updateDependencies(reduce, !covered);
-  }, [state, reduce, covered]);
+    state.updateDependencies(reduce, !covered && inView);
+  }, [state, reduce, covered, inView]);
 
   const scheme = state.scheme;
-  const artwork = <TransportArtwork scheme={scheme} elapsed={state.elapsed} visibleIds={state.visibleIds} />;
+  const artwork = (
+    <TransportArtwork
+      scheme={scheme}
+      elapsed={state.elapsed}
+      visibleIds={state.visibleIds}
+      onInView={setInView}
+    />
+  );
   return (
     <Box data-testid="plant-transport-logo" sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
       {artworkBuilder(artwork)}
@@ -440,11 +481,14 @@ function TransportControls({ state, scheme }: { state: TransportLogoState; schem
 export interface PlantTransportStaticLogoProps {
   /** Reads the scheme's text; the shipped asset when not given. */
   readonly readScheme?: () => Promise<string>;
+  /** How far the user may zoom into the logo; 1 unless given. */
+  readonly zoom?: number;
 }
 
 /** The artwork with its labels, without particles or controls. */
 export function PlantTransportStaticLogo({
   readScheme = readPlantTransportAsset,
+  zoom = 1,
 }: PlantTransportStaticLogoProps) {
   const [scheme, setScheme] = useState<PlantTransportScheme>();
   useEffect(() => {
@@ -462,7 +506,7 @@ export function PlantTransportStaticLogo({
       live = false;
     };
   }, [readScheme]);
-  return <TransportArtwork scheme={scheme} elapsed={undefined} visibleIds={emptyIds} />;
+  return <TransportArtwork scheme={scheme} elapsed={undefined} visibleIds={emptyIds} zoom={zoom} />;
 }
 
 const emptyIds: ReadonlySet<string> = new Set();

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -66,6 +66,10 @@ describe('appearance sheet', () => {
     expect(rows.map((row) => row.textContent)).toEqual(['Как на устройстве', 'Светлая', 'Тёмная']);
     expect(rows[0]).toHaveClass('Mui-selected');
     expect(screen.getAllByTestId('appearance-check')).toHaveLength(1);
+    // The chosen mode is told to assistive technology as the checked radio of the group.
+    const group = screen.getByRole('radiogroup', { name: 'Оформление' });
+    expect(within(group).getByRole('radio', { checked: true })).toBe(rows[0]);
+    expect(within(group).getAllByRole('radio', { checked: false })).toEqual(rows.slice(1));
 
     await userEvent.click(rows[2]);
     await closed;

@@ -3,7 +3,7 @@
  * theme mode. A component that reads the controller through
  * `useTilmAppearance` re-renders whenever the controller notifies.
  */
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useId } from 'react';
 import type { ReactNode } from 'react';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -64,19 +64,20 @@ export function useTilmBrightness(controller: TilmAppearanceController | undefin
 function AppearanceSheet({ controller, close }: { controller: TilmAppearanceController; close: () => void }) {
   useObservable(controller);
   const mounted = useMountedGuard();
+  const titleId = useId();
   const choose = async (mode: TilmThemeMode) => {
     const stored = await controller.select(mode);
     if (stored && mounted()) close();
   };
   return (
     <Box sx={{ px: 3, pb: 3 }} data-testid="appearance-sheet">
-      <Typography variant="titleLarge" component="h2">
+      <Typography variant="titleLarge" component="h2" id={titleId}>
         Оформление
       </Typography>
       <Typography variant="bodyMedium" sx={{ mt: 0.5, mb: 1.5 }}>
         Светлая, тёмная или тема вашего устройства.
       </Typography>
-      <List disablePadding>
+      <List disablePadding role="radiogroup" aria-labelledby={titleId}>
         {modeRows.map((row) => {
           const selected = controller.themeMode === row.mode;
           return (
@@ -84,6 +85,8 @@ function AppearanceSheet({ controller, close }: { controller: TilmAppearanceCont
               key={row.mode}
               data-testid={`appearance-${row.mode}`}
               selected={selected}
+              role="radio"
+              aria-checked={selected}
               disabled={controller.saving}
               onClick={() => void choose(row.mode)}
               sx={{ borderRadius: 4 }}

@@ -5,7 +5,17 @@
  * (nothing when dismissed), and short bottom messages. `TilmUiHost` renders
  * them under the theme; screens reach them through `useTilmUi` and `usePage`.
  */
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +26,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { TilmIcon } from '../look/tilm_icons';
 import { attachBackNavigation } from './back_navigation';
 import { MessageCenter } from './message_center';
+import { mainActionSelector, messageBottomOffset, type ScreenBox } from './message_placement';
 import type { MessageOptions } from './message_center';
 import { UiStack } from './ui_stack';
 import type { OverlayBuilder, OverlayEntry, OverlayOptions, PageBuilder, PageEntry } from './ui_stack';
@@ -212,7 +223,7 @@ export function TilmUiHost({ ui, home, wrapPage = identity, backNavigation = tru
       {stack.overlays.map((entry) => (
         <OverlayView key={entry.id} entry={entry} stack={ui.stack} />
       ))}
-      <MessageView messages={ui.messages} />
+      <MessageView messages={ui.messages} stack={ui.stack} />
     </TilmUiContext.Provider>
   );
 }
@@ -274,8 +285,60 @@ function SheetHandle() {
   );
 }
 
-function MessageView({ messages }: { messages: MessageCenter }) {
+/** The message's distance from the bottom edge when nothing is in its way. */
+const messageGap = 16;
+
+/** The main actions shown now: those of covered pages do not count. */
+function shownMainActions(message: HTMLElement): ScreenBox[] {
+  return [...document.querySelectorAll(mainActionSelector)]
+    .filter((element) => element.closest('[data-covered="true"]') === null && !message.contains(element))
+    .map((element) => element.getBoundingClientRect());
+}
+
+function MessageView({ messages, stack }: { messages: MessageCenter; stack: UiStack }) {
   const message = useObservable(messages).current;
+  // A page pushed or closed under a shown message brings other actions.
+  const pages = useObservable(stack).pages;
+  const root = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(messageGap);
+
+  useLayoutEffect(() => {
+    if (message === undefined) return;
+    const place = () => {
+      const element = root.current;
+      if (element === null) return;
+      const box = element.getBoundingClientRect();
+      const viewport = document.documentElement;
+      const area = {
+        viewportWidth: viewport.clientWidth,
+        viewportHeight: viewport.clientHeight,
+        width: box.width,
+        height: box.height,
+        gap: messageGap,
+      };
+      setOffset(messageBottomOffset(area, shownMainActions(element)));
+    };
+    place();
+    let frame: number | undefined;
+    const later = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        place();
+      });
+    };
+    window.addEventListener('scroll', later, true);
+    window.addEventListener('resize', later);
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(later);
+    resized?.observe(document.body);
+    if (root.current !== null) resized?.observe(root.current);
+    return () => {
+      window.removeEventListener('scroll', later, true);
+      window.removeEventListener('resize', later);
+      resized?.disconnect();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [message, pages]);
+
   if (message === undefined) return null;
   const actions: ReactNode[] = [];
   if (message.action !== undefined) {
@@ -295,6 +358,7 @@ function MessageView({ messages }: { messages: MessageCenter }) {
   return (
     <Snackbar
       key={message.id}
+      ref={root}
       open
       autoHideDuration={message.durationMs ?? null}
       onClose={(_event, reason) => {
@@ -305,7 +369,8 @@ function MessageView({ messages }: { messages: MessageCenter }) {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       message={message.text}
       action={actions.length > 0 ? actions : undefined}
-      sx={{ bottom: { xs: 16 } }}
+      data-testid="tilm-message"
+      style={{ bottom: offset }}
     />
   );
 }

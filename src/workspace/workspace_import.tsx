@@ -131,6 +131,7 @@ export function ImportSection({ page }: { readonly page: WorkspacePage }) {
               disabled={page.busy}
               onClick={save}
               data-testid="import-save"
+              data-main-action
               sx={{ alignSelf: 'flex-start', mt: 1 }}
             >
               {importTexts.save}

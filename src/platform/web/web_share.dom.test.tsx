@@ -73,7 +73,7 @@ describe('WebShareSheet', () => {
     ],
   ])('downloads the files %s', async (_name, navigator: WebShareNavigator) => {
     const downloads = watchDownloads();
-    expect(await new WebShareSheet({ navigator, document }).share(request)).toBe('shared');
+    expect(await new WebShareSheet({ navigator, document }).share(request)).toBe('downloaded');
     expect(downloads).toEqual(['zelva-tilm-diary.json']);
   });
 

@@ -55,7 +55,7 @@ export class WebShareSheet implements ShareSheet {
     }
     if (files.length === 0) throw new StateError(shareUnavailableText);
     for (const file of files) downloadBlob(this.env.document, file, file.name);
-    return 'shared';
+    return 'downloaded';
   }
 
   private async _file(file: ShareFile): Promise<File> {
