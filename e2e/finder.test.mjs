@@ -1,10 +1,11 @@
 /* global indexedDB, IDBKeyRange */
 // The squeak search in the built app: opened from the Tools tab, ten seconds against a fake
 // microphone that plays a tone inside the search range, stopped, and its session file found
-// in the browser's file system.
+// in the browser's file system; then the session listed in the saved measurements, opened,
+// and its CSV downloaded.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp } from './support.mjs';
@@ -111,6 +112,29 @@ describe('the squeak search', { timeout: 90_000 }, () => {
       assert.equal(session.version, 3);
       assert.ok(Math.abs(session.frequency_hz - toneHz) <= 6, `saved ${session.frequency_hz} Hz`);
       assert.ok(session.points.length >= 58, `${session.points.length} points`);
+
+      // The saved measurements list the session; its page exports the CSV, here as a download.
+      const id = sessions[0].name.slice(0, -'.json'.length);
+      await page.getByRole('button', { name: 'Сохранённые измерения' }).click();
+      await page.getByRole('heading', { name: 'Измерения' }).waitFor();
+      const row = page.getByTestId(`session-${id}`);
+      assert.match(await row.textContent(), /^\d\d\.\d\d \d\d:\d\d · 1 част\.0:1\d · 0 меток · 0 WAV$/);
+      await row.click();
+      await page.getByTestId('session-scroll').waitFor();
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Экспорт CSV' }).click(),
+      ]);
+      assert.equal(download.suggestedFilename(), `tone-${id}.csv`);
+      const csv = await readFile(await download.path(), 'utf8');
+      assert.ok(
+        csv.startsWith('elapsed_seconds,frequency_hz,band_width_hz,level_dbfs_rms,clipped,track,marker\r\n'),
+      );
+      assert.ok(csv.split('\r\n').length >= 60, 'one line per reading');
+      await page.getByRole('button', { name: 'Назад' }).last().click();
+      await page.getByRole('heading', { name: 'Измерения' }).waitFor();
+      await page.getByRole('button', { name: 'Назад' }).last().click();
+      await page.getByRole('heading', { name: 'Искатель писка' }).waitFor();
 
       // Leaving the screen stops the series again and keeps the session.
       await page.getByRole('button', { name: 'Назад' }).click();

@@ -16,6 +16,7 @@ import {
 } from './host/backup_files_host';
 import { appUpdatesChannelName, createAppUpdatesChannel } from './host/app_updates_host';
 import { browserDeviceEnvironment, createDeviceChannel } from './host/device_channel';
+import { browserPlaybackEnvironment, FragmentPlayback } from './host/fragment_playback';
 import { HostChannels } from './host/host_channels';
 import { browserLightEnvironment, createLightChannel, createLightEventsChannel } from './host/light_channel';
 import { AppLifecycle, browserLifecycleEnvironment } from './ui/lifecycle';
@@ -60,7 +61,14 @@ async function startApp(root: Root): Promise<void> {
       random: platform.random,
     }),
   );
-  const device = host.register(createDeviceChannel(browserDeviceEnvironment()));
+  const deviceEnvironment = browserDeviceEnvironment();
+  const device = host.register(
+    createDeviceChannel(
+      deviceEnvironment,
+      undefined,
+      new FragmentPlayback(browserPlaybackEnvironment(platform.files)),
+    ),
+  );
   host.register(
     createAppUpdatesChannel({
       accountUrl: accountPageUrl(),
@@ -83,6 +91,7 @@ async function startApp(root: Root): Promise<void> {
     }),
     lifecycle: new AppLifecycle(browserLifecycleEnvironment()),
     qrScanner: lazyWebQrScanner,
+    device,
     cloud: {
       origin: makerOrigin(),
       fetch: (url, init) => fetch(url, init),

@@ -51,6 +51,9 @@ class EncodingStore implements ToneSessionStore {
     this.bytes += session.toJsonText().length;
     return Promise.resolve();
   }
+  load(): Promise<MeasurementSession[]> {
+    return Promise.resolve([]);
+  }
   audioFile(name: string): string {
     return name;
   }

@@ -127,6 +127,7 @@ async function showApp(options: { failStop?: boolean; stopGate?: Promise<void> }
         },
         lifecycle: quietLifecycle(),
         qrScanner: () => ({ start: () => undefined, dispose: () => undefined }),
+        device: new FakeDeviceChannel(),
         meters: {
           newRecorder: () => {
             const recorder = new FakeRecorder();

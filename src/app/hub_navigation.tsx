@@ -22,6 +22,7 @@ import type { CloudSnapshot } from '../cloud/cloud_models';
 import type { CloudSyncController } from '../cloud/cloud_sync_controller';
 import { CareScreen } from '../diary/care_screen';
 import type { GrowStore } from '../diary/grow_store';
+import type { MethodChannel } from '../host/channel';
 import type { ToneController } from '../measure/controller';
 import type { NutrientCalculation, NutrientRecipe } from '../nutrients/npk';
 import { showTilmAppearance, useTilmAppearance } from '../ui/tilm_appearance_scope';
@@ -34,6 +35,7 @@ import { MeterController } from '../measure/meter';
 import { MeterStore, type MeterSession } from '../measure/meter_store';
 import type { MeterLifecycle } from '../measure/meter_screen';
 import type { Platform } from '../platform/platform';
+import type { AppLifecycle } from '../ui/lifecycle';
 import type { AppUpdateController } from '../updates/app_update_controller';
 import type { WorkspaceStore } from '../workspace/workspace_store';
 import { usePlantCodeScan } from '../workspace/plant_scanner_scope';
@@ -101,6 +103,12 @@ export interface HubNavigationOptions {
   readonly squeakSearch?: ToneController;
   /** Records a meter session's average into the diary. */
   readonly recordMeter?: (session: MeterSession) => Promise<void>;
+  /** What the squeak search's saved sessions play their fragments with; no squeak search without it. */
+  readonly sessionPlayback?: {
+    /** The host's "arvelle/device". */
+    readonly device: MethodChannel;
+    readonly lifecycle: Pick<AppLifecycle, 'states'>;
+  };
   /** The home's cloud sync, with the account opener and the restore preview; no cloud page without it. */
   readonly cloud?: {
     readonly controller: CloudSyncController;
@@ -153,6 +161,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
     busy = false,
     squeakSearch,
     recordMeter,
+    sessionPlayback,
     cloud,
     pickWorkspaceCsv,
     notifications,
@@ -187,14 +196,14 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
         case 'workspace':
           return isWorkspaceSectionOffered(target.section);
         case 'finder':
-          return squeakSearch !== undefined && recordMeter !== undefined;
+          return squeakSearch !== undefined && recordMeter !== undefined && sessionPlayback !== undefined;
         case 'meters':
           return meters !== undefined;
         default:
           return false;
       }
     },
-    [cloud, squeakSearch, recordMeter, updates, meters],
+    [cloud, squeakSearch, recordMeter, sessionPlayback, updates, meters],
   );
 
   /** A fresh meter for one visit, on captures of its own, set to the mode asked for. */
@@ -370,14 +379,27 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
           return;
         }
         case 'finder': {
-          if (squeakSearch === undefined || recordMeter === undefined) return;
+          if (squeakSearch === undefined || recordMeter === undefined || sessionPlayback === undefined)
+            return;
           // The series stops before the screen opens and again after it closes, so none runs behind the hub.
           await squeakSearch.stop();
           if (!shown()) return;
           const { FinderScreen } = await loadFinderScreen();
           if (!shown()) return;
           await ui.push(() => (
-            <FinderScreen controller={squeakSearch} onRecord={recordMeter} share={platform.share} />
+            <FinderScreen
+              controller={squeakSearch}
+              onRecord={recordMeter}
+              share={platform.share}
+              sessionServices={{
+                workers: platform.workers,
+                temporaryDirectory: platform.temporaryDirectory,
+                clock: platform.clock,
+                share: platform.share,
+                device: sessionPlayback.device,
+                lifecycle: sessionPlayback.lifecycle,
+              }}
+            />
           ));
           await squeakSearch.stop();
           return;
@@ -403,6 +425,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       recordNutrition,
       scanPlantCode,
       selectTab,
+      sessionPlayback,
       shown,
       squeakSearch,
       store,

@@ -13,7 +13,7 @@ import { HandlerChannel } from '../host/channel';
 import { TilmAppearanceController } from '../look/tilm_appearance';
 import { ToneController } from '../measure/controller';
 import { SessionStore } from '../measure/storage';
-import { FakeCapture } from '../measure/testing/fakes';
+import { FakeCapture, FakeDeviceChannel } from '../measure/testing/fakes';
 import { NodeFileSystem } from '../platform/node/node_files';
 import type { Platform } from '../platform/platform';
 import { FakeNotifications } from '../platform/testing/fake_notifications';
@@ -98,6 +98,7 @@ async function showApp(updates: TilmUpdateServices) {
       recovered
       services={{
         platform,
+        device: new FakeDeviceChannel(),
         backupFiles: {
           pickBackup: () => Promise.resolve(undefined),
           saveBackup: () => Promise.resolve(false),

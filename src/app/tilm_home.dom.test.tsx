@@ -16,7 +16,7 @@ import { ToneController } from '../measure/controller';
 import { LightSensorInfo } from '../measure/light_capture';
 import { MeterPoint, MeterSession } from '../measure/meter_store';
 import { SessionStore } from '../measure/storage';
-import { FakeCapture } from '../measure/testing/fakes';
+import { FakeCapture, FakeDeviceChannel } from '../measure/testing/fakes';
 import { NutrientCalculation, NutrientRecipe, NutrientValues } from '../nutrients/npk';
 import { NodeFileSystem } from '../platform/node/node_files';
 import type { ImagePicker, LostImagePick } from '../platform/image_picker';
@@ -134,6 +134,7 @@ async function showApp(
         imagePicker: options.picker ?? lostPickPicker(undefined),
         lifecycle,
         qrScanner: () => ({ start: () => undefined, dispose: () => undefined }),
+        device: new FakeDeviceChannel(),
       }}
       ui={ui}
     />,

@@ -133,6 +133,10 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     workspace,
     actions,
   });
+  const sessionPlayback = useMemo(
+    () => ({ device: services.device, lifecycle }),
+    [services.device, lifecycle],
+  );
   const openAccount = services.cloud?.openAccount;
   const cloud = useMemo(
     () =>
@@ -163,6 +167,7 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     cloud,
     squeakSearch,
     recordMeter: actions._recordMeter,
+    sessionPlayback,
     pickWorkspaceCsv: actions._pickWorkspaceCsv,
     notifications,
     updates,

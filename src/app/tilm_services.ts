@@ -24,6 +24,8 @@ export interface TilmServices {
   readonly lifecycle: AppLifecycle;
   /** Makes the camera QR scanner of the plant-code scanner page. */
   readonly qrScanner: QrScannerFactory<HTMLVideoElement>;
+  /** The host's "arvelle/device", which plays the fragments of saved squeak-search sessions. */
+  readonly device: MethodChannel;
   /** What cloud sync needs; without it the home has no cloud page. */
   readonly cloud?: TilmCloudServices;
   /** What self-update needs; without it the home has no updates page. */

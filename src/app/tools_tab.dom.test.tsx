@@ -22,7 +22,8 @@ import type { HubTarget } from './hub_navigation_model';
 import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
 import { ToneController } from '../measure/controller';
 import { SessionStore } from '../measure/storage';
-import { FakeCapture } from '../measure/testing/fakes';
+import { FakeCapture, FakeDeviceChannel } from '../measure/testing/fakes';
+import { fakeLifecycle } from '../measure/testing/session_fakes';
 import { ToolsTab } from './tools_tab';
 
 const files = new NodeFileSystem();
@@ -100,6 +101,7 @@ function RealHub({
     photoRecovery,
     squeakSearch,
     recordMeter: squeakSearch === undefined ? undefined : () => Promise.resolve(),
+    sessionPlayback: { device: new FakeDeviceChannel(), lifecycle: fakeLifecycle() },
   });
   return <ToolsTab navigation={navigation} />;
 }

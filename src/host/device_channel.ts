@@ -2,10 +2,11 @@
  * The browser's answers to the "arvelle/device" methods that the microphone
  * capture uses: "supportsUnprocessed" (whether the browser lets us switch off
  * echo cancellation, noise suppression and automatic gain) and "keepScreenOn"
- * (a screen wake lock). The fragment playback methods are added beside these
- * by the player.
+ * (a screen wake lock); with a fragment player, also "playFile",
+ * "playbackStatus" and "stopPlayback" (`fragment_playback.ts`).
  */
 import { ChannelError, HandlerChannel } from './channel';
+import type { FragmentPlayback } from './fragment_playback';
 
 export const deviceChannelName = 'arvelle/device';
 
@@ -104,23 +105,47 @@ export function supportsUnprocessedAudio(env: DeviceEnvironment): boolean {
   );
 }
 
-/** The "arvelle/device" channel with "supportsUnprocessed" and "keepScreenOn". */
-export function createDeviceChannel(env: DeviceEnvironment, keeper = new ScreenKeeper(env)): HandlerChannel {
-  return new HandlerChannel(deviceChannelName, {
+/**
+ * The "arvelle/device" channel with "supportsUnprocessed" and "keepScreenOn",
+ * and the three fragment playback methods when a player is given.
+ */
+export function createDeviceChannel(
+  env: DeviceEnvironment,
+  keeper = new ScreenKeeper(env),
+  playback?: FragmentPlayback,
+): HandlerChannel {
+  const badArguments = (method: string, message: string) =>
+    new ChannelError('badArguments', message, deviceChannelName, method);
+  const channel = new HandlerChannel(deviceChannelName, {
     supportsUnprocessed: () => supportsUnprocessedAudio(env),
     keepScreenOn: async (args) => {
-      if (typeof args !== 'boolean') {
-        throw new ChannelError(
-          'badArguments',
-          'Ожидалось логическое значение',
-          deviceChannelName,
-          'keepScreenOn',
-        );
-      }
+      if (typeof args !== 'boolean') throw badArguments('keepScreenOn', 'Ожидалось логическое значение');
       await keeper.set(args);
       return undefined;
     },
   });
+  if (playback !== undefined) {
+    channel.setHandler('playFile', async (args) => {
+      const { path, volume } = (typeof args === 'object' && args !== null ? args : {}) as {
+        path?: unknown;
+        volume?: unknown;
+      };
+      if (typeof path !== 'string' || path === '') {
+        throw badArguments('playFile', 'Ожидался путь к файлу');
+      }
+      if (typeof volume !== 'number' || !(volume >= 0 && volume <= 1)) {
+        throw badArguments('playFile', 'Громкость должна быть от 0 до 1');
+      }
+      await playback.play(path, volume);
+      return undefined;
+    });
+    channel.setHandler('playbackStatus', () => playback.status());
+    channel.setHandler('stopPlayback', async () => {
+      await playback.stop();
+      return undefined;
+    });
+  }
+  return channel;
 }
 
 /** The environment of this browser page. */

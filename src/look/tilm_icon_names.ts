@@ -74,6 +74,10 @@ export const tilmIconNames = [
   'restart_alt',
   'show_chart',
   'warning_amber',
+  // The A/B player of saved squeak-search sessions.
+  'headphones',
+  'edit',
+  'compare_arrows',
 ] as const;
 
 export type TilmIconName = (typeof tilmIconNames)[number];

@@ -325,6 +325,17 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
       <path {...line} d="M10 2.5h4M12 9.5v4l2.5 2" />
     </>
   ),
+  headphones: (
+    <>
+      <path {...thin} d="M4 17v-4a8 8 0 0 1 16 0v4" />
+      <rect x="3" y="14" width="4.5" height="7" rx="1.5" />
+      <rect x="16.5" y="14" width="4.5" height="7" rx="1.5" />
+    </>
+  ),
+  edit: (
+    <path d="M4 20v-3.2L15.6 5.2a1.5 1.5 0 0 1 2.1 0l1.1 1.1a1.5 1.5 0 0 1 0 2.1L7.2 20zM14 7.8l2.2 2.2" />
+  ),
+  compare_arrows: <path {...line} d="M3.5 8h15M15 4.5 18.5 8 15 11.5M20.5 16h-15M9 12.5 5.5 16 9 19.5" />,
   timeline_outlined: (
     <>
       <path {...thin} d="M4.5 16.5l5-5 4 4 6-6.5" />

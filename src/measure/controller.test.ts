@@ -33,6 +33,9 @@ class TestStore implements ToneSessionStore {
     if (this.fail) throw new Error('disk full');
     await this.inner.save(session);
   }
+  load(): Promise<MeasurementSession[]> {
+    return this.inner.load();
+  }
   audioFile(name: string): string {
     return this.inner.audioFile(name);
   }

@@ -17,6 +17,7 @@ import { ToneController, toneTexts } from './controller';
 import { FinderScreen } from './finder_screen';
 import { SessionStore } from './storage';
 import { FakeCapture, settle } from './testing/fakes';
+import { testSessionServices } from './testing/session_fakes';
 import { splitChunks, synthSamples, toPcm16 } from './testing/synth';
 
 const files = new NodeFileSystem();
@@ -60,7 +61,14 @@ function show(): TilmUi {
     <ThemeProvider theme={buildTilmTheme()}>
       <TilmUiHost
         ui={ui}
-        home={<FinderScreen controller={controller} onRecord={() => Promise.resolve()} share={share} />}
+        home={
+          <FinderScreen
+            controller={controller}
+            onRecord={() => Promise.resolve()}
+            share={share}
+            sessionServices={testSessionServices({ share })}
+          />
+        }
         backNavigation={false}
       />
     </ThemeProvider>,
@@ -271,5 +279,18 @@ describe('FinderScreen', () => {
     expect(dialog).toHaveTextContent('Не вскрывай и не трогай подключённые к сети устройства.');
     await user.click(within(dialog).getByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('stops the series and opens the saved sessions from the history button', async () => {
+    const user = userEvent.setup();
+    const ui = show();
+    await start(user);
+    await feed(6);
+    const id = controller.seriesId;
+    await user.click(screen.getByTestId('finder-history'));
+    expect(await screen.findByRole('heading', { name: 'Измерения' })).toBeInTheDocument();
+    expect(controller.running).toBe(false);
+    expect(ui.stack.pages).toHaveLength(1);
+    expect(await screen.findByTestId(`session-${id}`)).toHaveTextContent('1 част.');
   });
 });

@@ -15,6 +15,7 @@ import { MicrophoneCapture } from './capture';
 import { ToneController } from './controller';
 import { FinderScreen } from './finder_screen';
 import { SessionStore } from './storage';
+import { testSessionServices } from './testing/session_fakes';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -82,6 +83,7 @@ describe('the squeak search on the browser microphone', () => {
                 controller={tone}
                 onRecord={() => Promise.resolve()}
                 share={{ share: () => Promise.resolve('shared') }}
+                sessionServices={testSessionServices()}
               />
             }
             backNavigation={false}

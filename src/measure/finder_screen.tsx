@@ -5,7 +5,7 @@
  * or spectrum, one level chart per tracked frequency, place markers) and the
  * controls that start and stop the series, pick frequencies, set the
  * reference, record WAV clips, add markers and export the series. It also
- * opens the probe page and a help dialog.
+ * opens the saved sessions, the probe page and a help dialog.
  *
  * The screen holds no timer, stream or file of its own and never owns the
  * controller: the hub stops the series before and after it, and the root
@@ -39,6 +39,7 @@ import type { ShareSheet } from '../platform/share';
 import type { OverlayHandle } from '../ui/ui_stack';
 import { usePage, useTilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
+import type { AudioPanelServices } from './audio_panel_state';
 import { maxLabelLength, maxTracks, type ToneController } from './controller';
 import {
   captureLabel,
@@ -57,6 +58,7 @@ import {
 import type { MeterSession } from './meter_store';
 import { PainterCanvas } from './painter_canvas';
 import { ProbeScreen } from './probe_screen';
+import { SessionsScreen } from './sessions_screen';
 import { shareSession } from './share_session';
 import { paintSignal } from './signal_painter';
 import { db, duration, hz } from './signal_texts';
@@ -75,9 +77,11 @@ export interface FinderScreenProps {
   readonly onRecord: (session: MeterSession) => Promise<void>;
   /** The system share sheet, for the CSV export. */
   readonly share: ShareSheet;
+  /** What the saved sessions and their A/B player work with. */
+  readonly sessionServices: AudioPanelServices;
 }
 
-export function FinderScreen({ controller, share }: FinderScreenProps) {
+export function FinderScreen({ controller, share, sessionServices }: FinderScreenProps) {
   useObservable(controller);
   const ui = useTilmUi();
   const page = usePage();
@@ -139,6 +143,12 @@ export function FinderScreen({ controller, share }: FinderScreenProps) {
     );
   };
 
+  const _history = async () => {
+    await controller.stop();
+    if (!shown()) return;
+    await ui.push(() => <SessionsScreen store={controller.sessions} services={sessionServices} />);
+  };
+
   const _probes = async () => {
     await ui.push(() => <ProbeScreen controller={controller} />);
     // No probe outlives its page, whether or not this screen is still shown.
@@ -154,6 +164,18 @@ export function FinderScreen({ controller, share }: FinderScreenProps) {
         <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} noWrap>
           {finderTexts.title}
         </Typography>
+        <Tooltip title={finderTexts.history}>
+          <span>
+            <IconButton
+              aria-label={finderTexts.history}
+              data-testid="finder-history"
+              disabled={busy}
+              onClick={() => void _history()}
+            >
+              <TilmIcon name="history" />
+            </IconButton>
+          </span>
+        </Tooltip>
         <Tooltip title={finderTexts.help}>
           <IconButton aria-label={finderTexts.help} data-testid="finder-help" onClick={_help}>
             <TilmIcon name="info_outline" />

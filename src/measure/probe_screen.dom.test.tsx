@@ -16,6 +16,7 @@ import { ProbeCapture, ProbeReading } from './probe';
 import { ProbeResults } from './probe_results';
 import { SessionStore } from './storage';
 import { FakeCapture, settle } from './testing/fakes';
+import { testSessionServices } from './testing/session_fakes';
 import { splitChunks, synthSamples, toPcm16 } from './testing/synth';
 
 const files = new NodeFileSystem();
@@ -52,6 +53,7 @@ function showFinder(): TilmUi {
             controller={controller}
             onRecord={() => Promise.resolve()}
             share={{ share: () => Promise.resolve('shared') }}
+            sessionServices={testSessionServices()}
           />
         }
         backNavigation={false}

@@ -410,10 +410,11 @@ function readMeasurement(json: JsonObject): Measurement {
 const sessionIdPattern = /^\d+$/;
 const audioNamePattern = /^\d+_\d+\.wav$/;
 
-/** What the squeak-search controller needs of the session store. */
+/** What the squeak-search controller and the saved-session pages need of the session store. */
 export interface ToneSessionStore {
   readonly files: FileSystem;
   save(session: MeasurementSession): Promise<void>;
+  load(): Promise<MeasurementSession[]>;
   audioFile(name: string): string;
 }
 

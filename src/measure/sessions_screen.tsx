@@ -1,0 +1,125 @@
+/**
+ * The page "Измерения": every saved squeak-search session, newest first. The
+ * list is loaded once, when the page is first shown, and not again while it
+ * stays open; a session that is not valid is skipped by the store, any other
+ * read failure shows one sentence. Tapping a row opens the session. The page
+ * only reads sessions.
+ */
+import { Fragment, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { cssColor } from '../look/argb';
+import { TilmIcon } from '../look/tilm_icons';
+import { TilmScene } from '../look/tilm_scene';
+import { usePage, useTilmUi } from '../ui/tilm_ui';
+import type { AudioPanelServices } from './audio_panel_state';
+import { SessionScreen } from './session_screen';
+import { sessionRowSubtitle, sessionRowTitle, sessionsTexts } from './sessions_model';
+import { useFinderColors } from './signal_views';
+import type { MeasurementSession, ToneSessionStore } from './storage';
+
+export interface SessionsScreenProps {
+  readonly store: Pick<ToneSessionStore, 'load' | 'audioFile'>;
+  /** What the session page and its A/B player work with. */
+  readonly services: AudioPanelServices;
+}
+
+type Loaded = { readonly sessions: readonly MeasurementSession[] } | 'failed' | undefined;
+
+export function SessionsScreen({ store, services }: SessionsScreenProps) {
+  const ui = useTilmUi();
+  const page = usePage();
+  const colors = useFinderColors();
+  const [load] = useState(() => {
+    const pending = store.load();
+    // Handled by the effect below; this keeps an early failure from counting as unhandled.
+    pending.catch(() => undefined);
+    return pending;
+  });
+  const [loaded, setLoaded] = useState<Loaded>(undefined);
+  useEffect(() => {
+    let live = true;
+    load.then(
+      (sessions) => {
+        if (live) setLoaded({ sessions });
+      },
+      () => {
+        if (live) setLoaded('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+
+  const open = (session: MeasurementSession) =>
+    void ui.push(() => <SessionScreen session={session} store={store} services={services} />);
+
+  const centred = (content: React.ReactNode, testId: string) => (
+    <Box
+      data-testid={testId}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {content}
+    </Box>
+  );
+
+  let body: React.ReactNode;
+  if (loaded === undefined) {
+    body = centred(<CircularProgress aria-label={sessionsTexts.title} />, 'sessions-loading');
+  } else if (loaded === 'failed') {
+    body = centred(<Typography>{sessionsTexts.loadFailed}</Typography>, 'sessions-failed');
+  } else if (loaded.sessions.length === 0) {
+    body = centred(<Typography>{sessionsTexts.empty}</Typography>, 'sessions-empty');
+  } else {
+    body = (
+      <Box data-testid="sessions-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <List data-testid="sessions-list" sx={{ maxWidth: 760, mx: 'auto', py: 0 }}>
+          {loaded.sessions.map((session, i) => (
+            <Fragment key={session.id}>
+              {i > 0 && <Divider component="li" />}
+              <li>
+                <ListItemButton data-testid={`session-${session.id}`} onClick={() => open(session)}>
+                  <ListItemIcon>
+                    <TilmIcon name="graphic_eq" sx={{ color: cssColor(colors.accent) }} />
+                  </ListItemIcon>
+                  <ListItemText primary={sessionRowTitle(session)} secondary={sessionRowSubtitle(session)} />
+                  <TilmIcon name="chevron_right" />
+                </ListItemButton>
+              </li>
+            </Fragment>
+          ))}
+        </List>
+      </Box>
+    );
+  }
+
+  return (
+    <TilmScene topic="air">
+      <Toolbar sx={{ flexShrink: 0, gap: 1 }}>
+        <IconButton edge="start" aria-label="Назад" onClick={() => page.close()}>
+          <TilmIcon name="arrow_back" />
+        </IconButton>
+        <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} noWrap>
+          {sessionsTexts.title}
+        </Typography>
+      </Toolbar>
+      {body}
+    </TilmScene>
+  );
+}
