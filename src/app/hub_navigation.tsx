@@ -399,6 +399,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
                 device: sessionPlayback.device,
                 lifecycle: sessionPlayback.lifecycle,
               }}
+              openMeters={meters === undefined ? undefined : () => openMeters('noise')}
             />
           ));
           await squeakSearch.stop();
@@ -416,6 +417,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       backupFiles,
       cloud,
       growDirectory,
+      meters,
       notifications,
       openMeters,
       photoRecovery,

@@ -52,6 +52,7 @@ export const tilmIconNames = [
   'inventory_2_outlined',
   // The squeak search and its probe readings.
   'graphic_eq',
+  'sensors',
   'mic',
   'mic_off',
   'stop',

@@ -261,6 +261,15 @@ const drawings: { readonly [K in TilmIconName]: ReactNode } = {
     </>
   ),
   graphic_eq: <path {...line} d="M4 10v4M8 6v12M12 3v18M16 7v10M20 10v4" />,
+  sensors: (
+    <>
+      <circle cx="12" cy="12" r="2" />
+      <path
+        {...line}
+        d="M8.5 8.5a5 5 0 0 0 0 7M15.5 8.5a5 5 0 0 1 0 7M5.6 5.6a9 9 0 0 0 0 12.8M18.4 5.6a9 9 0 0 1 0 12.8"
+      />
+    </>
+  ),
   mic: (
     <>
       <rect x="9" y="2.5" width="6" height="11.5" rx="3" />

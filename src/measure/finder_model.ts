@@ -11,6 +11,7 @@ import { hz } from './signal_texts';
 export const finderTexts = {
   title: 'Искатель писка',
   history: 'Сохранённые измерения',
+  meters: 'Шумомер и люксометр',
   help: 'О показаниях',
   micOff: 'Микрофон выключен',
   searching: 'Поиск тонального сигнала',

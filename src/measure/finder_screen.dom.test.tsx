@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -55,7 +55,7 @@ const share: ShareSheet = {
   },
 };
 
-function show(): TilmUi {
+function show(openMeters?: () => Promise<void>): TilmUi {
   const ui = createTilmUi();
   render(
     <ThemeProvider theme={buildTilmTheme()}>
@@ -67,6 +67,7 @@ function show(): TilmUi {
             onRecord={() => Promise.resolve()}
             share={share}
             sessionServices={testSessionServices({ share })}
+            openMeters={openMeters}
           />
         }
         backNavigation={false}
@@ -292,5 +293,21 @@ describe('FinderScreen', () => {
     expect(controller.running).toBe(false);
     expect(ui.stack.pages).toHaveLength(1);
     expect(await screen.findByTestId(`session-${id}`)).toHaveTextContent('1 част.');
+  });
+
+  it('stops the series before it opens the meters, and shows no meter button without a meter', async () => {
+    const user = userEvent.setup();
+    const runningAtOpen: boolean[] = [];
+    show(() => {
+      runningAtOpen.push(controller.running);
+      return Promise.resolve();
+    });
+    await start(user);
+    await feed(2);
+    await user.click(screen.getByTestId('open-meters'));
+    await waitFor(() => expect(runningAtOpen).toEqual([false]));
+    cleanup();
+    show();
+    expect(screen.queryByTestId('open-meters')).toBeNull();
   });
 });

@@ -79,9 +79,11 @@ export interface FinderScreenProps {
   readonly share: ShareSheet;
   /** What the saved sessions and their A/B player work with. */
   readonly sessionServices: AudioPanelServices;
+  /** Opens the noise and light meter on a fresh meter of its own; without it the meter button is left out. */
+  readonly openMeters?: () => Promise<void>;
 }
 
-export function FinderScreen({ controller, share, sessionServices }: FinderScreenProps) {
+export function FinderScreen({ controller, share, sessionServices, openMeters }: FinderScreenProps) {
   useObservable(controller);
   const ui = useTilmUi();
   const page = usePage();
@@ -149,6 +151,14 @@ export function FinderScreen({ controller, share, sessionServices }: FinderScree
     await ui.push(() => <SessionsScreen store={controller.sessions} services={sessionServices} />);
   };
 
+  // The meter needs the microphone, so the series stops first.
+  const _meters = async () => {
+    if (openMeters === undefined) return;
+    await controller.stop();
+    if (!shown()) return;
+    await openMeters();
+  };
+
   const _probes = async () => {
     await ui.push(() => <ProbeScreen controller={controller} />);
     // No probe outlives its page, whether or not this screen is still shown.
@@ -195,6 +205,20 @@ export function FinderScreen({ controller, share, sessionServices }: FinderScree
             gap: 1.5,
           }}
         >
+          {openMeters !== undefined && (
+            <Button
+              fullWidth
+              variant="contained"
+              color="secondary"
+              disableElevation
+              startIcon={<TilmIcon name="sensors" />}
+              disabled={busy}
+              data-testid="open-meters"
+              onClick={() => void _meters()}
+            >
+              {finderTexts.meters}
+            </Button>
+          )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <TilmIcon
               name={running ? 'mic' : 'mic_off'}
