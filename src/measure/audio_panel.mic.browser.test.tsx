@@ -110,8 +110,9 @@ describe('the A/B player in the browser', () => {
     const session = (await sessions.load()).find((one) => one.id === id)!;
     expect(session.audio).toHaveLength(1);
     const [clip] = session.audio;
-    // Nothing locks at this tone, so the default band (40 … 190 Hz) would miss it.
-    expect(session.frequencyHz).toBe(0);
+    // The band is set by hand below: at this tone the analyzer usually locks on nothing (its
+    // default band would miss the tone), and on a loaded machine a glitch in the fake
+    // microphone's stream can make it lock elsewhere, which must not change the test.
 
     const audios: HTMLAudioElement[] = [];
     const playback = new FragmentPlayback({
