@@ -15,7 +15,8 @@ import type { GrowEntry } from '../diary/grow_models';
 import { PhotoBox, useStoredPhoto } from '../diary/grow_photos';
 import type { GrowStore } from '../diary/grow_store';
 import { EditIcon } from './workspace_icons';
-import { workspacePageTexts } from './workspace_page_model';
+import type { WorkspaceRow } from './workspace_models';
+import { rowText, workspacePageTexts } from './workspace_page_model';
 
 export interface WorkspaceActionProps {
   readonly label: string;
@@ -170,5 +171,70 @@ export function WorkspaceRowCard({
         </IconButton>
       </Tooltip>
     </Card>
+  );
+}
+
+/** The cards a log section shows for a row: its title and subtitle. */
+export interface WorkspaceLogCard {
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/**
+ * A log section of the workspace page: its intro, the add action, and one card
+ * a row (or the empty text) with an edit button. The rows come in the order
+ * given; `cardPrefix` and the row's id make each card's key.
+ */
+export function WorkspaceRowLog({
+  testId,
+  intro,
+  addLabel,
+  addIcon,
+  addTestId,
+  busy,
+  onAdd,
+  emptyText,
+  rows,
+  card,
+  editLabel,
+  onEdit,
+  cardPrefix,
+}: {
+  readonly testId: string;
+  readonly intro: string;
+  readonly addLabel: string;
+  readonly addIcon: ComponentType<SvgIconProps>;
+  readonly addTestId: string;
+  readonly busy: boolean;
+  readonly onAdd: () => void;
+  readonly emptyText: string;
+  readonly rows: readonly WorkspaceRow[];
+  readonly card: (row: WorkspaceRow) => WorkspaceLogCard;
+  readonly editLabel: string;
+  readonly onEdit: (row: WorkspaceRow) => void;
+  readonly cardPrefix: string;
+}) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Typography variant="bodyMedium" sx={{ mb: 2 }}>
+        {intro}
+      </Typography>
+      <WorkspaceAction label={addLabel} icon={addIcon} busy={busy} onPressed={onAdd} testId={addTestId} />
+      {rows.length === 0 && <WorkspaceEmpty text={emptyText} />}
+      {rows.map((row) => {
+        const { title, subtitle } = card(row);
+        const id = rowText(row, 'id');
+        return (
+          <WorkspaceRowCard
+            key={id}
+            title={title}
+            subtitle={subtitle}
+            editLabel={editLabel}
+            onEdit={() => onEdit(row)}
+            testId={`${cardPrefix}-${id}`}
+          />
+        );
+      })}
+    </Box>
   );
 }

@@ -3,7 +3,6 @@
  * and drainage collected, newest first, and its editor "Залив и собранный
  * дренаж", saved through `WorkspaceStore.upsert`.
  */
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { newGrowId } from '../diary/grow_models';
 import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
@@ -19,8 +18,7 @@ import { WorkspaceFields } from './workspace_form_fields';
 import { WaterDropIcon } from './workspace_icons';
 import type { WorkspaceRow } from './workspace_models';
 import type { WorkspacePage } from './workspace_page';
-import { rowText } from './workspace_page_model';
-import { WorkspaceAction, WorkspaceEmpty, WorkspaceRowCard } from './workspace_page_parts';
+import { WorkspaceRowLog } from './workspace_page_parts';
 import {
   buildRunRow,
   runCard,
@@ -85,34 +83,21 @@ export async function editSolutionRun(ui: TilmUi, page: WorkspacePage, row?: Wor
 
 export function SolutionRunsSection({ page }: { readonly page: WorkspacePage }) {
   const ui = useTilmUi();
-  const rows = newestFirstByDate(page.rows('solutionRuns'));
   return (
-    <Box data-testid="workspace-solution-runs" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography variant="bodyMedium" sx={{ mb: 2 }}>
-        {texts.intro}
-      </Typography>
-      <WorkspaceAction
-        label={texts.add}
-        icon={WaterDropIcon}
-        busy={page.busy}
-        onPressed={() => void editSolutionRun(ui, page)}
-        testId="runs-add"
-      />
-      {rows.length === 0 && <WorkspaceEmpty text={texts.empty} />}
-      {rows.map((row) => {
-        const card = runCard(row, page.date, page.plantNames);
-        const id = rowText(row, 'id');
-        return (
-          <WorkspaceRowCard
-            key={id}
-            title={card.title}
-            subtitle={card.subtitle}
-            editLabel={texts.edit}
-            onEdit={() => void editSolutionRun(ui, page, row)}
-            testId={`run-${id}`}
-          />
-        );
-      })}
-    </Box>
+    <WorkspaceRowLog
+      testId="workspace-solution-runs"
+      intro={texts.intro}
+      addLabel={texts.add}
+      addIcon={WaterDropIcon}
+      addTestId="runs-add"
+      busy={page.busy}
+      onAdd={() => void editSolutionRun(ui, page)}
+      emptyText={texts.empty}
+      rows={newestFirstByDate(page.rows('solutionRuns'))}
+      card={(row) => runCard(row, page.date, page.plantNames)}
+      editLabel={texts.edit}
+      onEdit={(row) => void editSolutionRun(ui, page, row)}
+      cardPrefix="run"
+    />
   );
 }

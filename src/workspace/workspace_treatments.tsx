@@ -3,8 +3,6 @@
  * newest first, and its editor "Запись обработки", saved through
  * `WorkspaceStore.upsert`.
  */
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { newGrowId } from '../diary/grow_models';
 import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import {
@@ -19,8 +17,7 @@ import { WorkspaceFields } from './workspace_form_fields';
 import { HealingIcon } from './workspace_icons';
 import type { WorkspaceRow } from './workspace_models';
 import type { WorkspacePage } from './workspace_page';
-import { rowText } from './workspace_page_model';
-import { WorkspaceAction, WorkspaceEmpty, WorkspaceRowCard } from './workspace_page_parts';
+import { WorkspaceRowLog } from './workspace_page_parts';
 import {
   buildTreatmentRow,
   treatmentCard,
@@ -74,34 +71,21 @@ export async function editTreatment(ui: TilmUi, page: WorkspacePage, row?: Works
 
 export function TreatmentsSection({ page }: { readonly page: WorkspacePage }) {
   const ui = useTilmUi();
-  const rows = newestFirstByDate(page.rows('treatments'));
   return (
-    <Box data-testid="workspace-treatments" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography variant="bodyMedium" sx={{ mb: 2 }}>
-        {texts.intro}
-      </Typography>
-      <WorkspaceAction
-        label={texts.add}
-        icon={HealingIcon}
-        busy={page.busy}
-        onPressed={() => void editTreatment(ui, page)}
-        testId="treatments-add"
-      />
-      {rows.length === 0 && <WorkspaceEmpty text={texts.empty} />}
-      {rows.map((row) => {
-        const card = treatmentCard(row, page.date, page.plantNames);
-        const id = rowText(row, 'id');
-        return (
-          <WorkspaceRowCard
-            key={id}
-            title={card.title}
-            subtitle={card.subtitle}
-            editLabel={texts.edit}
-            onEdit={() => void editTreatment(ui, page, row)}
-            testId={`treatment-${id}`}
-          />
-        );
-      })}
-    </Box>
+    <WorkspaceRowLog
+      testId="workspace-treatments"
+      intro={texts.intro}
+      addLabel={texts.add}
+      addIcon={HealingIcon}
+      addTestId="treatments-add"
+      busy={page.busy}
+      onAdd={() => void editTreatment(ui, page)}
+      emptyText={texts.empty}
+      rows={newestFirstByDate(page.rows('treatments'))}
+      card={(row) => treatmentCard(row, page.date, page.plantNames)}
+      editLabel={texts.edit}
+      onEdit={(row) => void editTreatment(ui, page, row)}
+      cardPrefix="treatment"
+    />
   );
 }
