@@ -54,7 +54,7 @@ beforeAll(async () => {
       '--disable-quic',
     ],
   });
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -103,7 +103,7 @@ describe('browser notifications', () => {
     ]);
     expect(report.plannedAfterShow).toBe(0);
     expect(report.afterCancel).toBe(0);
-  }, 60_000);
+  });
 
   it('shows a reminder missed while no page ran at the next start, and only then', async () => {
     const { context, page } = await grantedPage();
@@ -112,7 +112,7 @@ describe('browser notifications', () => {
     expect(report.shown.map((n) => n.title)).toEqual(['Пропущенная проверка']);
     expect(report.planned).toBe(0);
     expect(report.shownAgain).toBe(0);
-  }, 60_000);
+  });
 
   it('lets the service worker show a due reminder on a periodic sync', async () => {
     const { context, page } = await grantedPage();
@@ -137,5 +137,5 @@ describe('browser notifications', () => {
       ['Проверка из фона', { id: 11, taskId: 'task-11' }],
     ]);
     expect(report.planned).toBe(0);
-  }, 60_000);
+  });
 });

@@ -46,10 +46,11 @@ async function shownOf(
   tag: string,
   wanted = 1,
 ): Promise<ShownNotification[]> {
-  const until = Date.now() + 20_000;
+  // No deadline of its own: a busy machine only makes the wait longer, and the test's own time limit
+  // ends a wait that never comes.
   for (;;) {
     const shown = await reg.getNotifications({ tag });
-    if (shown.length >= wanted || Date.now() > until) {
+    if (shown.length >= wanted) {
       return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
