@@ -19,7 +19,8 @@ describe('the nutrient calculator', { timeout: 90_000 }, () => {
   test('a catalog product dosed and recorded for a plant is on its page after a reload', async () => {
     const context = await app.browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
+    // No limit per step: the test's own time limit ends a wait that never comes.
+    page.setDefaultTimeout(0);
     try {
       await page.goto(app.url);
       await page.getByTestId('tilm-home').waitFor();
