@@ -178,7 +178,8 @@ export async function _snapshot(
     if (nutrients !== undefined) {
       if (nutrientStore.notice !== undefined) warnings.push(nutrientStore.notice);
       const nutrientBytes = encodeUtf8(writeJson(nutrients.toJson()));
-      if (nutrientBytes.length > maxLibraryBytes) throw new FormatError('Слишком большая библиотека питания.');
+      if (nutrientBytes.length > maxLibraryBytes)
+        throw new FormatError('Слишком большая библиотека питания.');
       await files.writeBytes(`${folder}/nutrient-library.json`, nutrientBytes);
     }
 

@@ -305,18 +305,21 @@ describe('rollbackPrevious', () => {
       '{"schemaVersion":2}',
       /^Неподдерживаемая версия библиотеки субстратов\. Обновите приложение\.$/,
     ],
-  ])('fails on an undo point with %s and leaves both folders as they were', async (_, name, text, message) => {
-    await writeCollection(root, 'текущая');
-    await writeCollection(previous, 'прежняя');
-    await writeFile(join(previous, name), text);
-    const live = await folderContent(root);
-    const undo = await folderContent(previous);
-    const error = await failure(service().rollbackPrevious());
-    expect(error.message).toMatch(message);
-    expect(await folderContent(root)).toEqual(live);
-    expect(await folderContent(previous)).toEqual(undo);
-    expect(await names()).toEqual(['tilm', 'tilm.restore-previous']);
-  });
+  ])(
+    'fails on an undo point with %s and leaves both folders as they were',
+    async (_, name, text, message) => {
+      await writeCollection(root, 'текущая');
+      await writeCollection(previous, 'прежняя');
+      await writeFile(join(previous, name), text);
+      const live = await folderContent(root);
+      const undo = await folderContent(previous);
+      const error = await failure(service().rollbackPrevious());
+      expect(error.message).toMatch(message);
+      expect(await folderContent(root)).toEqual(live);
+      expect(await folderContent(previous)).toEqual(undo);
+      expect(await names()).toEqual(['tilm', 'tilm.restore-previous']);
+    },
+  );
 
   it.each(['workspace_data.json', 'substrate-library.json', 'nutrient-library.json'])(
     'brings back an undo point whose %s cannot be read, that file byte for byte',

@@ -93,6 +93,7 @@ describe('browser notifications', () => {
     await context.close();
     expect(report.enabled).toBe(true);
     expect(report.pastRefused).toBe('Время уведомления уже прошло');
+    expect(report.shownEarly).toBe(0);
     expect(report.shown).toEqual([
       {
         title: 'Проверить влажность',
