@@ -40,7 +40,7 @@ function reminder(id: number, title: string, atMs: number): ScheduledNotificatio
   };
 }
 
-/** The shown notifications of a tag, once there is at least one (or none after 20 s). */
+/** The shown notifications of a tag, once there are at least `wanted` of them. */
 async function shownOf(
   reg: ServiceWorkerRegistration,
   tag: string,
