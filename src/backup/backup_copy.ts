@@ -13,9 +13,10 @@ import { GrowStore } from '../diary/grow_store';
 import { NutrientLibraryStore } from '../nutrients/nutrient_library_store';
 import type { FileSystem } from '../platform/files';
 import { SubstrateLibraryStore } from '../substrates/substrate_library_store';
-import { WorkspaceStore } from '../workspace/workspace_store';
+import { isWorkspaceNewerVersion, WorkspaceStore } from '../workspace/workspace_store';
 import {
   type CheckedPhoto,
+  type KeptDocument,
   _checkRoot,
   _removeDirectory,
   _validateSubstratePlants,
@@ -28,7 +29,7 @@ import {
 import type { TilmBackupSummary } from './backup_summary';
 import { resultsInOrder } from './in_order';
 import { _extract } from './zip_reader';
-import { maxArchiveBytes, maxEntries, maxTotalBytes } from './zip_format';
+import { documentLimits, maxArchiveBytes, maxEntries, maxTotalBytes } from './zip_format';
 
 /** With the five documents, this keeps an archive within its 20,000 entries. */
 export const maxBackupPhotos = maxEntries - 5;
@@ -73,23 +74,61 @@ async function copyPhoto(
 /** Photo checks started ahead of the copy being made. */
 const checksAhead = 8;
 
+/** A copy made by `_snapshot`: its summary and the documents it carries unread. */
+export interface SnapshotCopy {
+  readonly summary: TilmBackupSummary;
+  readonly kept: readonly KeptDocument[];
+}
+
+/**
+ * Copies `root`'s file `name` into `folder` byte for byte, for a document whose
+ * store failed with `refusal` because no copy of it reads. Without a regular
+ * file of at most the document's size there is nothing to carry, and the
+ * refusal stands.
+ */
+async function keepAsIs(
+  files: FileSystem,
+  root: string,
+  folder: string,
+  name: KeptDocument,
+  refusal: unknown,
+): Promise<void> {
+  const from = `${root}/${name}`;
+  if ((await files.typeOf(from)) !== 'file') throw refusal;
+  const bytes = await files.readBytes(from);
+  if (bytes.length > (documentLimits.get(name) ?? 0)) throw refusal;
+  await files.writeBytes(`${folder}/${name}`, bytes);
+}
+
 /**
  * Gathers every document of `root` through its own store (so each passes the
  * store's fallbacks and checks), copies the referenced photos and writes the
  * manifest into the new `folder`, then validates the folder as a restore
  * would. On failure the folder is removed.
+ *
+ * This is the copy of an undo point, which must come back as it was: a
+ * workspace or library file that its store cannot read at all (neither it nor
+ * a backup copy) is carried byte for byte, its refusal becomes a warning, and
+ * it is named in `kept`. A file of a newer version, and a diary that cannot
+ * be read, still fail the copy.
  */
 export async function _snapshot(
   context: CopyContext,
   root: string,
   folder: string,
   createdAt: DateTime,
-): Promise<TilmBackupSummary> {
+): Promise<SnapshotCopy> {
   const { files } = context;
   await _checkRoot(files, root);
   await files.createDirectory(folder);
   try {
     const warnings: string[] = [];
+    const kept: KeptDocument[] = [];
+    const keep = async (name: KeptDocument, refusal: unknown): Promise<void> => {
+      await keepAsIs(files, root, folder, name, refusal);
+      kept.push(name);
+      warnings.push(refusal instanceof Error ? refusal.message : String(refusal));
+    };
 
     const diaryStore = new GrowStore(files, root, { clock: context.clock, random: context.random });
     let diaryText: string;
@@ -129,35 +168,59 @@ export async function _snapshot(
       await copyPhoto(files, `${root}/${photo}`, `${folder}/${photo}`, checked, context.durable === true);
     }
 
+    // A library store fails with a format error only when no copy of the file reads; a
+    // substrate library of a newer version fails with an error of its own.
     const nutrientStore = new NutrientLibraryStore(files, root, { clock: context.clock });
-    const nutrients = await nutrientStore.load();
-    if (nutrientStore.notice !== undefined) warnings.push(nutrientStore.notice);
-    const nutrientBytes = encodeUtf8(writeJson(nutrients.toJson()));
-    if (nutrientBytes.length > maxLibraryBytes) throw new FormatError('Слишком большая библиотека питания.');
-    await files.writeBytes(`${folder}/nutrient-library.json`, nutrientBytes);
+    const nutrients = await nutrientStore.load().catch((error: unknown) => {
+      if (!(error instanceof FormatError)) throw error;
+      return keep('nutrient-library.json', error);
+    });
+    if (nutrients !== undefined) {
+      if (nutrientStore.notice !== undefined) warnings.push(nutrientStore.notice);
+      const nutrientBytes = encodeUtf8(writeJson(nutrients.toJson()));
+      if (nutrientBytes.length > maxLibraryBytes)
+        throw new FormatError('Слишком большая библиотека питания.');
+      await files.writeBytes(`${folder}/nutrient-library.json`, nutrientBytes);
+    }
 
     const substrateStore = new SubstrateLibraryStore(files, root, { clock: context.clock });
-    const substrates = await substrateStore.load();
-    if (substrateStore.notice !== undefined) warnings.push(substrateStore.notice);
-    _validateSubstratePlants(substrates, plants);
-    const substrateBytes = encodeUtf8(writeJson(substrates.toJson()));
-    if (substrateBytes.length > maxLibraryBytes)
-      throw new FormatError('Слишком большая библиотека субстратов.');
-    await files.writeBytes(`${folder}/substrate-library.json`, substrateBytes);
+    const substrates = await substrateStore.load().catch((error: unknown) => {
+      if (!(error instanceof FormatError)) throw error;
+      return keep('substrate-library.json', error);
+    });
+    if (substrates !== undefined) {
+      if (substrateStore.notice !== undefined) warnings.push(substrateStore.notice);
+      _validateSubstratePlants(substrates, plants);
+      const substrateBytes = encodeUtf8(writeJson(substrates.toJson()));
+      if (substrateBytes.length > maxLibraryBytes)
+        throw new FormatError('Слишком большая библиотека субстратов.');
+      await files.writeBytes(`${folder}/substrate-library.json`, substrateBytes);
+    }
 
     const workspaceStore = new WorkspaceStore(files, root, { clock: context.clock, random: context.random });
-    let workspaceText: string;
+    let workspaceText: string | undefined;
     try {
-      await workspaceStore.load();
-      if (workspaceStore.status !== undefined) warnings.push(workspaceStore.status);
-      workspaceStore.document.validatePlantReferences(new Set(plants.map((p) => p.id)));
-      workspaceText = workspaceStore.exportJson();
+      const loaded = await workspaceStore.load().then(
+        () => true,
+        async (error: unknown) => {
+          if (!(error instanceof FormatError) || isWorkspaceNewerVersion(error)) throw error;
+          await keep('workspace_data.json', error);
+          return false;
+        },
+      );
+      if (loaded) {
+        if (workspaceStore.status !== undefined) warnings.push(workspaceStore.status);
+        workspaceStore.document.validatePlantReferences(new Set(plants.map((p) => p.id)));
+        workspaceText = workspaceStore.exportJson();
+      }
     } finally {
       workspaceStore.dispose();
     }
-    const workspaceBytes = encodeUtf8(workspaceText);
-    if (workspaceBytes.length > maxWorkspaceBytes) throw new FormatError('Слишком большая рабочая зона.');
-    await files.writeBytes(`${folder}/workspace_data.json`, workspaceBytes);
+    if (workspaceText !== undefined) {
+      const workspaceBytes = encodeUtf8(workspaceText);
+      if (workspaceBytes.length > maxWorkspaceBytes) throw new FormatError('Слишком большая рабочая зона.');
+      await files.writeBytes(`${folder}/workspace_data.json`, workspaceBytes);
+    }
 
     const manifest = writeJson({
       format: manifestFormat,
@@ -167,7 +230,7 @@ export async function _snapshot(
     });
     await files.writeBytes(`${folder}/manifest.json`, encodeUtf8(manifest));
 
-    return await _validateStage(files, folder);
+    return { summary: await _validateStage(files, folder, kept), kept };
   } catch (error) {
     await _removeDirectory(files, folder).catch(() => undefined);
     throw error;

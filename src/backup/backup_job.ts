@@ -4,7 +4,8 @@
  * stores it makes live in that worker, with queues of their own.
  */
 import type { JobContext } from '../platform/workers';
-import { backupJobs } from './backup_jobs';
+import { backupJobs, type SnapshotData } from './backup_jobs';
+import type { KeptDocument } from './backup_stage';
 import type { TilmBackupSummaryData } from './backup_summary';
 
 export function writeBackup(
@@ -22,10 +23,10 @@ export function prepare(
 }
 
 export function validateStage(
-  input: { readonly stage: string },
+  input: { readonly stage: string; readonly kept: readonly KeptDocument[] },
   context: JobContext,
 ): Promise<TilmBackupSummaryData> {
-  return backupJobs(context.files).validateStage(input.stage);
+  return backupJobs(context.files).validateStage(input.stage, input.kept);
 }
 
 export function loadSubstrates(input: { readonly root: string }, context: JobContext): Promise<void> {
@@ -39,6 +40,6 @@ export function loadWorkspace(input: { readonly root: string }, context: JobCont
 export function snapshot(
   input: { readonly root: string; readonly folder: string; readonly createdAtMicros: number },
   context: JobContext,
-): Promise<TilmBackupSummaryData> {
+): Promise<SnapshotData> {
   return backupJobs(context.files).snapshot(input.root, input.folder, input.createdAtMicros);
 }

@@ -11,8 +11,14 @@ import { SubstrateLibraryStore } from '../substrates/substrate_library_store';
 import { isWorkspaceNewerVersion, WorkspaceStore } from '../workspace/workspace_store';
 import { _writeBackup } from './backup_archive';
 import { _prepare, _snapshot } from './backup_copy';
-import { _validateStage } from './backup_stage';
+import { type KeptDocument, _validateStage } from './backup_stage';
 import type { TilmBackupSummaryData } from './backup_summary';
+
+/** A rollback's copy in plain form: its summary and the documents it carries unread. */
+export interface SnapshotData {
+  readonly summary: TilmBackupSummaryData;
+  readonly kept: readonly KeptDocument[];
+}
 
 /** The background jobs of the backup service. */
 export interface BackupWorkers {
@@ -20,8 +26,8 @@ export interface BackupWorkers {
   writeBackup(root: string, target: string): Promise<TilmBackupSummaryData>;
   /** Unpacks `zip` into the new folder `stage` and validates it. */
   prepare(zip: string, stage: string): Promise<TilmBackupSummaryData>;
-  /** Validates a staging folder again. */
-  validateStage(stage: string): Promise<TilmBackupSummaryData>;
+  /** Validates a staging folder again; the `kept` documents are the files a rollback carries unread. */
+  validateStage(stage: string, kept: readonly KeptDocument[]): Promise<TilmBackupSummaryData>;
   /**
    * Loads the substrate library of `root`; fails only when it is of a newer
    * version. A library that cannot be read blocks no restore: the swap keeps it,
@@ -30,8 +36,11 @@ export interface BackupWorkers {
   loadSubstrates(root: string): Promise<void>;
   /** Loads the workspace of `root`; fails, as the library's load, only on a newer version. */
   loadWorkspace(root: string): Promise<void>;
-  /** Makes a validated copy of `root` in the new folder `folder`, created at the given moment. */
-  snapshot(root: string, folder: string, createdAtMicros: number): Promise<TilmBackupSummaryData>;
+  /**
+   * Makes a validated copy of the undo point `root` in the new folder `folder`,
+   * created at the given moment; a document that no copy of reads is carried as it is.
+   */
+  snapshot(root: string, folder: string, createdAtMicros: number): Promise<SnapshotData>;
 }
 
 /** The jobs run on the given file system in the calling thread (the body of every worker, and tests). */
@@ -44,8 +53,8 @@ export function backupJobs(files: FileSystem): BackupWorkers {
     async prepare(zip, stage) {
       return (await _prepare(context, zip, stage)).toData();
     },
-    async validateStage(stage) {
-      return (await _validateStage(files, stage)).toData();
+    async validateStage(stage, kept) {
+      return (await _validateStage(files, stage, kept)).toData();
     },
     async loadSubstrates(root) {
       try {
@@ -68,7 +77,8 @@ export function backupJobs(files: FileSystem): BackupWorkers {
     async snapshot(root, folder, createdAtMicros) {
       const createdAt = DateTime.fromEpochMicros(createdAtMicros, true);
       // This copy becomes the live data by a rename, so every file is flushed.
-      return (await _snapshot({ files, durable: true }, root, folder, createdAt)).toData();
+      const copy = await _snapshot({ files, durable: true }, root, folder, createdAt);
+      return { summary: copy.summary.toData(), kept: copy.kept };
     },
   };
 }

@@ -328,19 +328,39 @@ describe('the backup page', () => {
     expect(await leftoverNames()).toEqual([]);
   });
 
-  it('restores a copy over a live substrate library that cannot be read', async () => {
-    const { user } = await show();
-    await userEvent.click(button(backupTexts.save));
-    await resultLine();
-    await writeFile(join(root, 'substrate-library.json'), '{');
-    user.pick = user.saved[0].path;
-    await userEvent.click(button(backupTexts.restore));
-    const dialog = await screen.findByRole('dialog', {}, slow);
-    expect(dialog).toHaveTextContent('Растений: 2');
-    await userEvent.click(within(dialog).getByRole('button', { name: backupTexts.restoreConfirm }));
-    expect((await resultLine()).text).toBe(backupTexts.restored);
-    expect(await readFile(join(`${root}.restore-previous`, 'substrate-library.json'), 'utf8')).toBe('{');
-  });
+  it.each([
+    ['substrate-library.json', backupTexts.rolledBack],
+    ['nutrient-library.json', backupTexts.rolledBack],
+    // The workspace store reloads after the undo and finds the file as unreadable as before.
+    [
+      'workspace_data.json',
+      `${backupTexts.rolledBack}\n\nОбратите внимание: Рабочая зона и её резервная копия повреждены. Файлы сохранены.`,
+    ],
+  ])(
+    'restores a copy over a live %s that cannot be read, and undoes it back to that file',
+    async (name, rolledBack) => {
+      const { user } = await show();
+      await userEvent.click(button(backupTexts.save));
+      await resultLine();
+      await writeFile(join(root, name), '{');
+      user.pick = user.saved[0].path;
+      await userEvent.click(button(backupTexts.restore));
+      const dialog = await screen.findByRole('dialog', {}, slow);
+      expect(dialog).toHaveTextContent('Растений: 2');
+      await userEvent.click(within(dialog).getByRole('button', { name: backupTexts.restoreConfirm }));
+      expect((await resultLine()).text).toBe(backupTexts.restored);
+      expect(await readFile(join(`${root}.restore-previous`, name), 'utf8')).toBe('{');
+
+      await userEvent.click(await screen.findByRole('button', { name: backupTexts.undo }));
+      const undo = await screen.findByRole('dialog');
+      await userEvent.click(within(undo).getByRole('button', { name: backupTexts.rollbackConfirm }));
+      const line = await resultLine();
+      expect(line.text).toBe(rolledBack);
+      expect(line.failed).toBe(false);
+      expect(await readFile(join(root, name), 'utf8')).toBe('{');
+    },
+    40_000,
+  );
 
   it.each([
     ['pressing "Отмена"', 'cancel'],

@@ -370,12 +370,22 @@ export function TilmBackupScreen({
   const rollback = () =>
     run(backupTexts.rollingBack, async () => {
       if (!(await confirmRollback(ui))) return;
+      let rolledBack = false;
+      let note = '';
       try {
-        await withAllFiles(() => service().rollbackPrevious(), true);
+        await withAllFiles(async () => {
+          await service().rollbackPrevious();
+          rolledBack = true;
+        }, true);
+      } catch (error) {
+        // The data is back; only its reload failed. A workspace that could not be read before
+        // the restore comes back as it was, and cannot be read now either: that is a note.
+        if (!rolledBack) throw error;
+        if (error instanceof FormatError) note = `\n\nОбратите внимание: ${error.message}`;
       } finally {
         imageCache.clear();
       }
-      report(backupTexts.rolledBack);
+      report(backupTexts.rolledBack + note);
     });
 
   const exportJournal = () =>

@@ -19,7 +19,7 @@ import { SubstrateLibrary } from '../substrates/substrate';
 import { WorkspaceDocument, workspaceSections } from '../workspace/workspace_models';
 import { TilmBackupSummary } from './backup_summary';
 import { resultsInOrder } from './in_order';
-import { _checkEntry, maxEntries, maxPhotoBytes, maxTotalBytes } from './zip_format';
+import { _checkEntry, documentLimits, maxEntries, maxPhotoBytes, maxTotalBytes } from './zip_format';
 
 export const manifestFormat = 'zelva-tilm-backup';
 export const manifestVersion = 3;
@@ -27,6 +27,12 @@ export const maxManifestWarnings = 8;
 export const maxWarningLength = 500;
 /** File checks of a stage started ahead of the one being taken. */
 const checksAhead = 8;
+
+/**
+ * The documents that a rollback carries as they are when their store finds no
+ * readable copy of them: the undo point must come back even with such a file.
+ */
+export type KeptDocument = 'nutrient-library.json' | 'substrate-library.json' | 'workspace_data.json';
 
 export const noWorkspaceNote =
   'В этой копии нет рабочей зоны. Задачи, проверки, партии, опыты, обработки и записи заливов/дренажа будут заменены пустыми. Отмена восстановления вернёт прежнюю коллекцию.';
@@ -164,6 +170,13 @@ function own(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
+/** The size rule of a document carried unread: at most its limit, and an empty file is kept too. */
+function _checkKeptEntry(name: string, size: number): void {
+  const limit = documentLimits.get(name) ?? 0;
+  if (!Number.isSafeInteger(size) || size < 0 || size > limit)
+    throw new FormatError(`Недопустимый размер файла ${name}.`);
+}
+
 /** A file or folder of a copy, as a recursive listing that never follows links gives it. */
 export interface CopyEntry {
   /** The path relative to the copy, "/"-separated. */
@@ -226,19 +239,30 @@ function stageContents(files: FileSystem, stage: string): CopyContents {
 
 /**
  * Validates every file of a staging folder and returns the copy's summary. The
- * steps run in a fixed order and the first failure ends the validation.
+ * steps run in a fixed order and the first failure ends the validation. The
+ * `kept` documents are a rollback's files carried unread (see `validateCopy`).
  */
-export async function _validateStage(files: FileSystem, stage: string): Promise<TilmBackupSummary> {
+export async function _validateStage(
+  files: FileSystem,
+  stage: string,
+  kept: readonly KeptDocument[] = [],
+): Promise<TilmBackupSummary> {
   await _checkRoot(files, stage);
-  return validateCopy(stageContents(files, stage));
+  return validateCopy(stageContents(files, stage), kept);
 }
 
 /**
  * The validation of a copy after its folder check: the listing, the manifest
  * and its version rules, the diary, the photos and the libraries, in this
- * order; the first failure ends it.
+ * order; the first failure ends it. A `kept` document is a file that its store
+ * could not read, carried as it is: it may be empty, is not decoded, counts no
+ * records and takes no part in the checks of plant references.
  */
-export async function validateCopy(contents: CopyContents): Promise<TilmBackupSummary> {
+export async function validateCopy(
+  contents: CopyContents,
+  kept: readonly KeptDocument[] = [],
+): Promise<TilmBackupSummary> {
+  const unread = new Set<string>(kept);
   const present = new Set<string>();
   let total = 0;
   for await (const entry of contents.entries()) {
@@ -247,7 +271,8 @@ export async function validateCopy(contents: CopyContents): Promise<TilmBackupSu
       continue;
     }
     if (entry.type !== 'file') throw new FormatError('Ссылки в копии запрещены.');
-    _checkEntry(entry.relative, entry.length);
+    if (unread.has(entry.relative)) _checkKeptEntry(entry.relative, entry.length);
+    else _checkEntry(entry.relative, entry.length);
     present.add(entry.relative);
     total += entry.length;
     if (total > maxTotalBytes || present.size > maxEntries) throw new FormatError('Копия слишком большая.');
@@ -301,7 +326,7 @@ export async function validateCopy(contents: CopyContents): Promise<TilmBackupSu
   await contents.checkPhotos(photos);
 
   let nutrients: NutrientLibrary | undefined;
-  if (present.has('nutrient-library.json')) {
+  if (present.has('nutrient-library.json') && !unread.has('nutrient-library.json')) {
     // The nutrient library counts "version" 1.0 as 1, so its numbers are read plainly.
     nutrients = NutrientLibrary.fromJson(
       jsonObjectOf(
@@ -313,7 +338,7 @@ export async function validateCopy(contents: CopyContents): Promise<TilmBackupSu
   }
 
   let substrates: SubstrateLibrary | undefined;
-  if (version >= 2) {
+  if (version >= 2 && !unread.has('substrate-library.json')) {
     substrates = SubstrateLibrary.fromJson(
       jsonObjectOf(
         await contents.text('substrate-library.json'),
@@ -325,7 +350,7 @@ export async function validateCopy(contents: CopyContents): Promise<TilmBackupSu
   }
 
   const workspace =
-    version === 3
+    version === 3 && !unread.has('workspace_data.json')
       ? WorkspaceDocument.decode(await contents.text('workspace_data.json'))
       : WorkspaceDocument.empty();
   workspace.validatePlantReferences(new Set(plants.map((p) => p.id)));

@@ -16,7 +16,7 @@ export function workerBackupJobs(runner: WorkerRunner): BackupWorkers {
   return {
     writeBackup: (root, target) => runner.runInWorker(writeBackupJob, { root, target }),
     prepare: (zip, stage) => runner.runInWorker(prepareJob, { zip, stage }),
-    validateStage: (stage) => runner.runInWorker(validateStageJob, { stage }),
+    validateStage: (stage, kept) => runner.runInWorker(validateStageJob, { stage, kept }),
     loadSubstrates: (root) => runner.runInWorker(loadSubstratesJob, { root }),
     loadWorkspace: (root) => runner.runInWorker(loadWorkspaceJob, { root }),
     snapshot: (root, folder, createdAtMicros) =>

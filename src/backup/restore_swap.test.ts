@@ -291,19 +291,56 @@ describe('rollbackPrevious', () => {
     expect(await names()).toEqual(['tilm', 'tilm.restore-previous']);
   });
 
-  it('fails on a damaged undo point and leaves both folders as they were', async () => {
-    await writeCollection(root, 'текущая');
-    await writeCollection(previous, 'прежняя');
-    await writeFile(join(previous, 'grow_data.json'), '{ повреждён');
-    const live = await folderContent(root);
-    const undo = await folderContent(previous);
-    const error = await failure(service().rollbackPrevious());
-    expect(error).toBeInstanceOf(FormatError);
-    expect(error.message).toMatch(/^Не удалось прочитать дневник и резервную копию: /);
-    expect(await folderContent(root)).toEqual(live);
-    expect(await folderContent(previous)).toEqual(undo);
-    expect(await names()).toEqual(['tilm', 'tilm.restore-previous']);
-  });
+  it.each([
+    ['a damaged diary', 'grow_data.json', '{ повреждён', /^Не удалось прочитать дневник и резервную копию: /],
+    [
+      'a workspace of a newer version',
+      'workspace_data.json',
+      '{"schemaVersion":2}',
+      /^Данные созданы более новой версией приложения\. Обновите приложение; файлы не изменены\.$/,
+    ],
+    [
+      'a substrate library of a newer version',
+      'substrate-library.json',
+      '{"schemaVersion":2}',
+      /^Неподдерживаемая версия библиотеки субстратов\. Обновите приложение\.$/,
+    ],
+  ])(
+    'fails on an undo point with %s and leaves both folders as they were',
+    async (_, name, text, message) => {
+      await writeCollection(root, 'текущая');
+      await writeCollection(previous, 'прежняя');
+      await writeFile(join(previous, name), text);
+      const live = await folderContent(root);
+      const undo = await folderContent(previous);
+      const error = await failure(service().rollbackPrevious());
+      expect(error.message).toMatch(message);
+      expect(await folderContent(root)).toEqual(live);
+      expect(await folderContent(previous)).toEqual(undo);
+      expect(await names()).toEqual(['tilm', 'tilm.restore-previous']);
+    },
+  );
+
+  it.each(['workspace_data.json', 'substrate-library.json', 'nutrient-library.json'])(
+    'brings back an undo point whose %s cannot be read, that file byte for byte',
+    async (name) => {
+      await writeCollection(root, 'текущая');
+      await writeCollection(previous, 'прежняя');
+      // Not UTF-8 and no JSON: the store reads neither it nor a backup copy.
+      const damaged = new Uint8Array([0x7b, 0xff, 0x00, 0xfe]);
+      await writeFile(join(previous, name), damaged);
+      const live = await folderContent(root);
+      await service().rollbackPrevious();
+      expect(await readFile(join(root, 'grow_data.json'), 'utf8')).toContain('прежняя');
+      expect(new Uint8Array(await readFile(join(root, name)))).toEqual(damaged);
+      expect(await folderContent(previous)).toEqual(live);
+      expect(await names()).toEqual(['tilm', 'tilm.restore-previous']);
+      // The data live before is the undo point again, and a second rollback returns to it.
+      await service().rollbackPrevious();
+      expect(await readFile(join(root, 'grow_data.json'), 'utf8')).toContain('текущая');
+      expect(new Uint8Array(await readFile(join(previous, name)))).toEqual(damaged);
+    },
+  );
 });
 
 describe('recoverInterruptedRestore', () => {

@@ -17,7 +17,7 @@ import { newGrowId } from '../diary/grow_models';
 import type { FileSystem } from '../platform/files';
 import type { WorkerRunner } from '../platform/workers';
 import { type BackupWorkers } from './backup_jobs';
-import { _checkRoot, _inside, _removeDirectory } from './backup_stage';
+import { type KeptDocument, _checkRoot, _inside, _removeDirectory } from './backup_stage';
 import { TilmBackupSummary } from './backup_summary';
 import { workerBackupJobs } from './backup_workers';
 import {
@@ -48,6 +48,8 @@ export class PreparedTilmRestore {
     readonly stage: string,
     /** The data root of the service that prepared it. */
     readonly rootPath: string,
+    /** The documents carried unread: a rollback's files that no copy of reads; none for a copy from an archive. */
+    readonly kept: readonly KeptDocument[],
   ) {}
 
   /** True once the stage was swapped in or removed. */
@@ -131,7 +133,7 @@ export class TilmBackupService {
     await _checkRoot(this.files, this.root);
     const stage = this._stage();
     const data = await this.workers.prepare(resolve('/', zip), stage);
-    return new PreparedTilmRestore(this.files, TilmBackupSummary.fromData(data), stage, this.root);
+    return new PreparedTilmRestore(this.files, TilmBackupSummary.fromData(data), stage, this.root, []);
   }
 
   /** True when the undo folder exists as a folder (a link does not count). */
@@ -164,7 +166,7 @@ export class TilmBackupService {
     const files = this.files;
     const root = this.root;
     await _checkRoot(files, root);
-    await this.workers.validateStage(prepared.stage);
+    await this.workers.validateStage(prepared.stage, prepared.kept);
     await this.workers.loadSubstrates(root);
     await this.workers.loadWorkspace(root);
     await files.createDirectory(root, { recursive: true });
@@ -201,8 +203,10 @@ export class TilmBackupService {
     if (!(await this.hasPreviousRestore())) throw new StateError('Предыдущей копии пока нет.');
     const stage = this._stage();
     const createdAt = this.clock.now().toUtc();
-    const data = await this.workers.snapshot(this._previous, stage, createdAt.epochMicros);
-    const prepared = new PreparedTilmRestore(this.files, TilmBackupSummary.fromData(data), stage, this.root);
+    // A workspace or library that cannot be read comes back as it is; a newer version or a damaged diary fails here.
+    const copy = await this.workers.snapshot(this._previous, stage, createdAt.epochMicros);
+    const summary = TilmBackupSummary.fromData(copy.summary);
+    const prepared = new PreparedTilmRestore(this.files, summary, stage, this.root, copy.kept);
     try {
       await this.restorePrepared(prepared);
     } catch (error) {

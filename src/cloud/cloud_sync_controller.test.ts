@@ -28,6 +28,8 @@ let storage: SecureStorage;
 let vault: SecureCloudVault;
 let made: number;
 let failBackup: boolean;
+/** Runs while a copy is being made, as a local change would come in then. */
+let duringBackup: () => void;
 let nextAccount = 500;
 
 beforeAll(async () => {
@@ -46,6 +48,7 @@ beforeEach(async () => {
   vault = new SecureCloudVault(storage);
   made = 0;
   failBackup = false;
+  duringBackup = () => undefined;
 });
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -54,6 +57,7 @@ afterEach(async () => {
 /** The hub's snapshot maker: a real backup of the test collection into the cache directory. */
 async function createBackup(): Promise<string> {
   made++;
+  duringBackup();
   if (failBackup) throw new Error('disk full');
   await files.createDirectory(cache, { recursive: true });
   const target = join(cache, `snapshot-${made}.zip`);
@@ -276,6 +280,44 @@ describe('automatic copies', () => {
     await c.refresh();
     await expect(c.backup()).rejects.toMatchObject({ code: 'revision_conflict', status: 409 });
     expect(c.phase).toBe('conflict');
+  });
+
+  it.each([
+    [
+      'a conflict during an automatic upload, followed by a refresh and a manual upload',
+      async (c: CloudSyncController, account: string): Promise<void> => {
+        await otherDeviceUploads(account);
+        duringBackup = () => c.localChanged();
+        c.localChanged();
+        clock.advance(15_000);
+        await until(c, () => c.phase === 'conflict');
+        expect(c.preferences.autoEnabled).toBe(false);
+        expect(clock.pendingTimers).toBe(0);
+        duringBackup = () => undefined;
+        await c.refresh();
+        await c.backup({ replaceKnownVersion: true });
+        expect(c.listing?.snapshots.map((s) => s.note)).toEqual(['Сохранено вручную', 'Планшет']);
+      },
+    ],
+    [
+      'pairing again to another account',
+      async (c: CloudSyncController): Promise<void> => {
+        c.localChanged();
+        await c.connect(await standIn.code(String(nextAccount++)), 'Тестовый телефон');
+        expect(c.preferences.autoEnabled).toBe(false);
+      },
+    ],
+  ])('once automatic copies are off after %s, no timer starts an upload', async (_, switchOff) => {
+    const account = String(nextAccount++);
+    const c = await connected(account);
+    await c.setAutomatic(true);
+    await switchOff(c, account);
+    const copies = made;
+    const phase = c.phase;
+    // An upload started by a timer would make a copy and turn busy at once.
+    clock.advance(15_000);
+    expect(made).toBe(copies);
+    expect(c.phase).toBe(phase);
   });
 
   it('a manual upload replacing the known version sends the listed ETag', async () => {

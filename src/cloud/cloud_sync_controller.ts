@@ -122,7 +122,11 @@ export class CloudSyncController extends Observable {
       this.message = error instanceof CloudSyncException ? error.message : cloudSyncTexts.failed;
       this.progress = 0;
       try {
-        if (status === 409) await this._setPreferences(this.preferences.with({ autoEnabled: false }));
+        if (status === 409) {
+          // A conflict stops automatic copies, so no pending automatic upload may follow it.
+          this._cancelTimer();
+          await this._setPreferences(this.preferences.with({ autoEnabled: false }));
+        }
         if (status === 401) await this._clearLocalConnection();
       } catch (later) {
         this._emit();
@@ -292,6 +296,8 @@ export class CloudSyncController extends Observable {
     this._cancelTimer();
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
+      // Automatic copies may have gone off since the change (another account paired, say).
+      if (!this.preferences.autoEnabled || this.gateway.session === undefined || this.disposed) return;
       this.backup({ automatic: true }).catch(() => undefined);
     }, cloudAutomaticDelayMs);
   }

@@ -1,7 +1,8 @@
-// The browser notification service in Chromium, with the app's reminder service worker: the
-// permission granted through the DevTools protocol, reminders shown by the page's timer, at the
-// next start, and by the service worker's periodic sync. Driven through playwright-core, with the
-// page and its modules served by a Vite server on this source tree.
+// The browser notification service in Chromium, with the reminder code of the app's service worker
+// registered on its own: the permission granted through the DevTools protocol, reminders shown by
+// the page's timer, at the next start, and by the service worker's periodic sync. Driven through
+// playwright-core, with the page and its modules served by a Vite server on this source tree. The
+// built worker that the app registers is tried in e2e/reminders.test.mjs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +94,7 @@ describe('browser notifications', () => {
     await context.close();
     expect(report.enabled).toBe(true);
     expect(report.pastRefused).toBe('Время уведомления уже прошло');
+    expect(report.shownEarly).toBe(0);
     expect(report.shown).toEqual([
       {
         title: 'Проверить влажность',

@@ -40,7 +40,7 @@ function reminder(id: number, title: string, atMs: number): ScheduledNotificatio
   };
 }
 
-/** The shown notifications of a tag, once there is at least one (or none after 20 s). */
+/** The shown notifications of a tag, once there are at least `wanted` of them. */
 async function shownOf(
   reg: ServiceWorkerRegistration,
   tag: string,
@@ -70,24 +70,30 @@ export async function plannedReminders(): Promise<PlannedReminder[]> {
   }
 }
 
-/** Schedules a reminder twice under one id, waits for the page's timer to show it, then cancels it. */
+/**
+ * Schedules a reminder twice under one id, lets the page's timer come due and show it, then
+ * cancels it. Time is the test's own: it stands still until the clock is moved on, so the
+ * reminder falls due neither before it is planned nor while a busy machine plans it.
+ */
 export async function scheduleShowCancel() {
   const reg = await registration();
-  const service = new WebLocalNotifications(browserNotificationsOptions(systemClock));
+  const clock = new FakeClock(DateTime.fromEpochMs(Date.now(), true));
+  const now = () => clock.nowMicros() / 1000;
+  const service = new WebLocalNotifications(browserNotificationsOptions(clock));
   await service.initialize({ smallIcon: 'ic_tilm' });
   const enabled = await service.areEnabled();
   let pastRefused = '';
-  await service
-    .schedule(reminder(7, 'Прошлое', Date.now() - 1000))
-    .catch((e: Error) => (pastRefused = e.message));
-  await service.schedule(reminder(7, 'Первый', Date.now() + 60_000));
-  await service.schedule(reminder(7, 'Проверить влажность', Date.now() + 500));
+  await service.schedule(reminder(7, 'Прошлое', now() - 1000)).catch((e: Error) => (pastRefused = e.message));
+  await service.schedule(reminder(7, 'Первый', now() + 60_000));
+  await service.schedule(reminder(7, 'Проверить влажность', now() + 500));
+  const shownEarly = (await reg.getNotifications({ tag: reminderTag(7) })).length;
+  clock.advance(500);
   const shown = await shownOf(reg, reminderTag(7));
   const plannedAfterShow = (await plannedReminders()).length;
   await service.cancel(7);
   const afterCancel = (await reg.getNotifications({ tag: reminderTag(7) })).length;
   service.dispose();
-  return { enabled, pastRefused, shown, plannedAfterShow, afterCancel };
+  return { enabled, pastRefused, shownEarly, shown, plannedAfterShow, afterCancel };
 }
 
 /** A reminder that fell due while no page ran is shown at the next start, and only then. */
