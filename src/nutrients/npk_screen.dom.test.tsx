@@ -403,7 +403,8 @@ describe('the catalog', () => {
 
     ui.stack.back();
     await waitFor(() => expect(screen.queryByTestId('nutrient-catalog')).toBeNull());
-    expect(fertilizerNames().at(-1)).toBe(`${usable.maker} · ${usable.product}`);
+    // The calculator page takes its roles back once the catalog's page transition has ended.
+    await waitFor(() => expect(fertilizerNames().at(-1)).toBe(`${usable.maker} · ${usable.product}`));
     await openCatalog();
     await userEvent.click(within(screen.getByTestId(`catalog-${usable.id}`)).getByText(usable.product));
     expect(screen.getByTestId(`catalog-added-${usable.id}`)).toBeDisabled();

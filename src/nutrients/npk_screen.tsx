@@ -42,7 +42,8 @@ import {
   WaterCard,
 } from './npk_calculator_parts';
 import { confirmStep, NumberField } from './npk_fields';
-import { MixRowCard } from './npk_mix_rows';
+import { MixRowList } from './npk_mix_rows';
+import { PageScroller } from './npk_page_list';
 import { askRecipeName, type LoadedRecipe, RecipeSheet } from './npk_recipe_sheet';
 import {
   calculateMix,
@@ -94,6 +95,8 @@ export function NutrientCalculatorScreen({
   const [recording, setRecordingState] = useState(false);
   const recordingRef = useRef(false);
   const nextKey = useRef(1);
+  // The scrolling column of the loaded page, in which its long lists draw only what is near the view.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const setLibrary = useCallback((next: NutrientLibrary) => {
     libraryRef.current = next;
@@ -380,7 +383,7 @@ export function NutrientCalculatorScreen({
   } else {
     const calculated = outcome.calculation !== undefined;
     body = (
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="npk-calculator">
+      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="npk-calculator">
         {busy && <LinearProgress data-testid="npk-busy" />}
         <Box
           sx={{
@@ -416,18 +419,14 @@ export function NutrientCalculatorScreen({
               {texts.noRows}
             </Typography>
           ) : (
-            rows.map((row, index) => (
-              <MixRowCard
-                key={row.key}
-                row={row}
-                index={index}
-                library={library}
-                busy={busy}
-                onDose={setDose}
-                onChoose={chooseFertilizer}
-                onRemove={removeRow}
-              />
-            ))
+            <MixRowList
+              rows={rows}
+              library={library}
+              busy={busy}
+              onDose={setDose}
+              onChoose={chooseFertilizer}
+              onRemove={removeRow}
+            />
           )}
           <AddRowButton busy={busy} onAdd={addRow} />
           {outcome.error !== undefined && (
@@ -465,7 +464,7 @@ export function NutrientCalculatorScreen({
   return (
     <TilmScene topic="nutrition">
       {titleBar}
-      {body}
+      <PageScroller.Provider value={scroller}>{body}</PageScroller.Provider>
     </TilmScene>
   );
 }
