@@ -419,10 +419,14 @@ describe('the catalog', () => {
     expect(screen.queryByTestId(`catalog-add-${reference.id}`)).toBeNull();
     await userEvent.type(field('catalog-search'), '   ');
     expect(screen.getAllByTestId(/^catalog-catalog:/)).toHaveLength(nutrientCatalogProducts.length);
-    await retype('catalog-search', 'ЖЕЛЕЗА');
-    const withE = screen.getAllByTestId(/^catalog-catalog:/).map((e) => e.dataset.testid);
-    await retype('catalog-search', 'железа');
-    expect(screen.getAllByTestId(/^catalog-catalog:/).map((e) => e.dataset.testid)).toEqual(withE);
+    // The catalog writes "железа"; a query with "ё" in either case finds the same card.
+    const iron = nutrientCatalogProducts.find((p) => p.product === 'ХЕЛАТЭМ Fe 11')!;
+    for (const query of ['железа', 'желёза', 'ЖЕЛЁЗА']) {
+      await retype('catalog-search', query);
+      expect(screen.getAllByTestId(/^catalog-catalog:/).map((e) => e.dataset.testid)).toEqual([
+        `catalog-${iron.id}`,
+      ]);
+    }
     await retype('catalog-search', 'нет такого продукта');
     expect(screen.getByTestId('catalog-nothing')).toHaveTextContent('Ничего не найдено');
   });
