@@ -56,7 +56,9 @@ export async function run(): Promise<void> {
         `${(t.manyBytes / 1048576).toFixed(2)} MiB`,
     );
     report('opening "Мои удобрения", longest frame', Math.max(...t.fertilizerCardFrames), frameBudgetMs, 1);
-    console.log(`  tap to the list drawn ${t.fertilizerCardMs.toFixed(1)} ms (no target)`);
+    console.log(
+      `  tap to the card open, its animation included, ${t.fertilizerCardMs.toFixed(1)} ms (no target)`,
+    );
     report('deleting one fertilizer, longest frame', Math.max(...t.deleteFrames), frameBudgetMs, 1);
     console.log(
       `  "Продолжить" to the list drawn without it ${t.deleteMs.toFixed(1)} ms; ` +

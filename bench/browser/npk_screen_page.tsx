@@ -48,7 +48,7 @@ export interface NpkScreenTiming {
   /** Fertilizers of the library that holds nothing else. */
   readonly manyFertilizers: number;
   readonly manyBytes: number;
-  /** Frame intervals from the tap on "Мои удобрения" to the first frame that shows its list. */
+  /** Frame intervals from the tap on "Мои удобрения" to the end of the card's opening animation. */
   readonly fertilizerCardFrames: number[];
   readonly fertilizerCardMs: number;
   /** Frame intervals from "Продолжить" of a deletion to the first frame without the entry and the busy bar. */
@@ -302,10 +302,11 @@ async function measure(): Promise<NpkScreenTiming> {
     for (let i = 0; i < 30; i++) await nextFrame();
     const card = await framesUntil(
       () => document.querySelector<HTMLElement>('[data-testid="npk-fertilizers-toggle"]')!.click(),
-      () => shown('[data-testid="npk-fertilizer-f0"]'),
+      () =>
+        shown('[data-testid="npk-fertilizer-f0"]') &&
+        shown('[data-testid="npk-fertilizers"] .MuiCollapse-entered'),
     );
-    // The card's opening animation ends before the grower taps an entry's delete button.
-    for (let i = 0; i < 60; i++) await nextFrame();
+    for (let i = 0; i < 30; i++) await nextFrame();
     document.querySelector<HTMLElement>('[data-testid="npk-fertilizer-delete-f0"]')!.click();
     const confirm = await until('[data-testid="npk-confirm"]');
     for (let i = 0; i < 30; i++) await nextFrame();
