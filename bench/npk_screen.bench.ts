@@ -1,8 +1,11 @@
 // The nutrient calculator on a library at its size limit in Debian's Chromium: fertilizers and recipes
-// filling 8 MiB on the browser file system. Opening the page (its first frame, and the frame that shows
-// the library read and drawn) and opening the recipe sheet are set against the 100 ms budget of one frame;
-// each keystroke into a dose field with 40 doses on the page, from the input event to the layout after it,
-// against the 16 ms of a 60 Hz frame. The page is built for production, as the app is shipped.
+// filling 8 MiB on the browser file system. Opening the page (its first frame, the frame that shows the
+// library read and drawn, and the longest frame on the way) and opening the recipe sheet are set against
+// the 100 ms budget of one frame; each keystroke into a dose field with 40 doses on the page, from the input
+// event to the layout after it, against the 16 ms of a 60 Hz frame. Over a library of nothing but
+// fertilizers at the size limit, opening the card "Мои удобрения" and deleting one entry (the save
+// included), and over a recipe of 5,000 doses, loading it from the sheet: the longest frame of each against
+// the 100 ms budget. The page is built for production, as the app is shipped.
 import type { NpkScreenTiming } from './browser/npk_screen_page';
 import { runBenchPage, withProductionPage } from './browser_bench';
 import { report } from './support';
@@ -27,6 +30,8 @@ export async function run(): Promise<void> {
     );
     report('opening the calculator, render to its first frame', t.firstFrameMs, frameBudgetMs, 1);
     report('opening the calculator, render to the loaded page', t.loadedMs, frameBudgetMs, 1);
+    report('opening the calculator, longest frame', Math.max(...t.openFrames), frameBudgetMs, 1);
+    console.log(`  the store alone loads the library in ${t.loadMs.toFixed(1)} ms (no target)`);
     console.log(
       `  with 4 fertilizers and 1 recipe the loaded page is drawn after ${t.smallLoadedMs.toFixed(1)} ms; ` +
         `the full library takes ${(t.loadedMs / t.smallLoadedMs).toFixed(2)}× that (no target)`,
@@ -46,5 +51,23 @@ export async function run(): Promise<void> {
       `  median ${percentile(t.keystrokeMs, 0.5).toFixed(1)} ms, ` +
         `95th percentile ${percentile(t.keystrokeMs, 0.95).toFixed(1)} ms`,
     );
+    console.log(
+      `nutrient library of ${t.manyFertilizers} fertilizers and no recipe, ` +
+        `${(t.manyBytes / 1048576).toFixed(2)} MiB`,
+    );
+    report('opening "Мои удобрения", longest frame', Math.max(...t.fertilizerCardFrames), frameBudgetMs, 1);
+    console.log(
+      `  tap to the card open, its animation included, ${t.fertilizerCardMs.toFixed(1)} ms (no target)`,
+    );
+    report('deleting one fertilizer, longest frame', Math.max(...t.deleteFrames), frameBudgetMs, 1);
+    console.log(
+      `  "Продолжить" to the list drawn without it ${t.deleteMs.toFixed(1)} ms; ` +
+        `the store alone saves the library in ${t.manySaveMs.toFixed(1)} ms (no target)`,
+    );
+    console.log(
+      `a recipe of ${t.longDoses} doses, ${(t.longRecipeBytes / 1048576).toFixed(2)} MiB in the library`,
+    );
+    report('loading it from "Мои рецепты", longest frame', Math.max(...t.longRecipeFrames), frameBudgetMs, 1);
+    console.log(`  tap to its doses drawn ${t.longRecipeMs.toFixed(1)} ms (no target)`);
   });
 }

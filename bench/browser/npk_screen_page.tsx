@@ -1,6 +1,9 @@
 // The benchmark page: a nutrient library at its size limit (fertilizers and recipes filling 8 MiB) on the
 // browser file system, the calculator page opened on it in a phone-sized box, its recipe sheet opened, a
-// recipe of 40 doses loaded, and keystrokes typed into one of its dose fields.
+// recipe of 40 doses loaded, and keystrokes typed into one of its dose fields. Two more libraries at the
+// size limit: one of nothing but fertilizers, whose card "Мои удобрения" is opened and one of them deleted,
+// and one with a recipe of 5,000 doses, which is loaded from the sheet. Frame figures are frame intervals:
+// the time from one frame's start to the next, which holds the page's scripts, style, layout and paint.
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { DateTime } from '../../src/core/date_time';
@@ -34,19 +37,65 @@ export interface NpkScreenTiming {
   readonly sheetMs: number;
   /** The same over the small library. */
   readonly smallSheetMs: number;
-  /** Rows on the page while typing. */
+  /** Doses of the recipe on the page while typing. */
   readonly doses: number;
   /** Per keystroke: the input event's handling, the render and the layout that follows, in ms. */
   readonly keystrokeMs: number[];
+  /** Frame intervals from the render call to the first frame that shows the loaded calculator. */
+  readonly openFrames: number[];
+  /** The store's load of the full library alone, in ms. */
+  readonly loadMs: number;
+  /** Fertilizers of the library that holds nothing else. */
+  readonly manyFertilizers: number;
+  readonly manyBytes: number;
+  /** Frame intervals from the tap on "Мои удобрения" to the end of the card's opening animation. */
+  readonly fertilizerCardFrames: number[];
+  readonly fertilizerCardMs: number;
+  /** Frame intervals from "Продолжить" of a deletion to the first frame without the entry and the busy bar. */
+  readonly deleteFrames: number[];
+  readonly deleteMs: number;
+  /** The store's save of that library alone, in ms. */
+  readonly manySaveMs: number;
+  /** Doses of the long recipe. */
+  readonly longDoses: number;
+  readonly longRecipeBytes: number;
+  /** Frame intervals from the tap on the long recipe in the sheet to the first frame that shows its doses. */
+  readonly longRecipeFrames: number[];
+  readonly longRecipeMs: number;
 }
 
 const fertilizerCount = 400;
 const bigRecipeDoses = 40;
 const dosesPerRecipe = 12;
+const longRecipeDoses = 5000;
 
 function nextFrame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
 }
+
+/**
+ * Runs `action` at the start of a frame and collects the frame intervals until `done` holds at a frame's
+ * start, and one frame more, in which what `done` saw is painted. Also gives the time from the action to then.
+ */
+async function framesUntil(
+  action: () => void,
+  done: () => boolean,
+): Promise<{ readonly frames: number[]; readonly ms: number }> {
+  let last = await nextFrame();
+  const started = performance.now();
+  action();
+  const frames: number[] = [];
+  const frame = async () => {
+    const time = await nextFrame();
+    frames.push(time - last);
+    last = time;
+  };
+  while (!done()) await frame();
+  await frame();
+  return { frames, ms: performance.now() - started };
+}
+
+const shown = (selector: string) => document.querySelector(selector) !== null;
 
 async function until(selector: string): Promise<Element> {
   for (;;) {
@@ -107,6 +156,26 @@ function fullLibrary(): NutrientLibrary {
   return new NutrientLibrary(fertilizers, recipes);
 }
 
+/** As many fertilizers as fit under the size limit, and no recipe. */
+function manyFertilizersLibrary(): NutrientLibrary {
+  const sample =
+    encodedSize(
+      new NutrientLibrary(
+        Array.from({ length: 1000 }, (_, i) => fertilizer(i)),
+        [],
+      ),
+    ) / 1000;
+  let count = Math.floor((libraryFileSizeLimit * 0.995) / sample);
+  for (;;) {
+    const library = new NutrientLibrary(
+      Array.from({ length: count }, (_, i) => fertilizer(i)),
+      [],
+    );
+    if (encodedSize(library) <= libraryFileSizeLimit) return library;
+    count = Math.floor(count * 0.99);
+  }
+}
+
 /** Renders the calculator on `directory` in a phone-sized box and times its first frame and its loaded face. */
 async function open(files: WebFileSystem, directory: string) {
   const box = document.createElement('div');
@@ -114,6 +183,8 @@ async function open(files: WebFileSystem, directory: string) {
   document.body.append(box);
   const root = createRoot(box);
   const started = performance.now();
+  const frames: number[] = [];
+  let last = started;
   root.render(
     <ThemeProvider theme={buildTilmTheme()}>
       <TilmUiHost
@@ -125,14 +196,20 @@ async function open(files: WebFileSystem, directory: string) {
       />
     </ThemeProvider>,
   );
-  await nextFrame();
+  const frame = async () => {
+    const time = await nextFrame();
+    frames.push(time - last);
+    last = time;
+  };
+  await frame();
   const firstFrameMs = performance.now() - started;
-  await until('[data-testid="npk-calculator"]');
-  await nextFrame();
+  while (!shown('[data-testid="npk-calculator"]')) await frame();
+  await frame();
   const loadedMs = performance.now() - started;
   return {
     firstFrameMs,
     loadedMs,
+    frames,
     close: () => {
       root.unmount();
       box.remove();
@@ -162,6 +239,22 @@ async function measure(): Promise<NpkScreenTiming> {
     const libraryBytes = await files.length('/documents/tilm/nutrient-library.json');
     const small = new NutrientLibrary(library.fertilizers.slice(0, 4), library.recipes.slice(0, 1));
     await new NutrientLibraryStore(files, '/documents/small').save(small);
+    let t = performance.now();
+    await new NutrientLibraryStore(files, '/documents/tilm').load();
+    const loadMs = performance.now() - t;
+
+    const many = manyFertilizersLibrary();
+    await new NutrientLibraryStore(files, '/documents/many').save(many);
+    const manyBytes = await files.length('/documents/many/nutrient-library.json');
+    t = performance.now();
+    await new NutrientLibraryStore(files, '/documents/spare').save(many);
+    const manySaveMs = performance.now() - t;
+
+    const long = recipe('long', library.fertilizers, longRecipeDoses, 0);
+    await new NutrientLibraryStore(files, '/documents/long').save(
+      new NutrientLibrary(library.fertilizers, [long]),
+    );
+    const longRecipeBytes = encodedSize(new NutrientLibrary([], [long]));
 
     // The first page of a document pays for styles and fonts once, as the app has before the calculator
     // opens. A library of four fertilizers and one recipe, opened next, is the baseline.
@@ -174,9 +267,16 @@ async function measure(): Promise<NpkScreenTiming> {
     const sheetMs = await openSheet();
 
     document.querySelector<HTMLElement>('[data-testid="npk-recipe-big"]')!.click();
-    await until(`[data-testid="npk-dose-${bigRecipeDoses - 1}"]`);
+    await until('[data-testid="npk-dose-0"]');
     // The sheet closes and the loaded rows settle before typing starts.
     while (document.querySelector('[data-testid="npk-recipe-sheet"]') !== null) await nextFrame();
+    // The grower scrolls down to the 21st dose.
+    const page = document.querySelector<HTMLElement>('[data-testid="npk-calculator"]')!;
+    while (!shown('[data-testid="npk-dose-20"]')) {
+      page.scrollTop += 200;
+      await nextFrame();
+    }
+    document.querySelector('[data-testid="npk-dose-20"]')!.scrollIntoView({ block: 'center' });
     for (let i = 0; i < 30; i++) await nextFrame();
     const field = document.querySelector<HTMLInputElement>('[data-testid="npk-dose-20"]')!;
     // React follows an input's value through its own setter; the prototype's setter passes it by, as typing does.
@@ -194,8 +294,37 @@ async function measure(): Promise<NpkScreenTiming> {
       void document.body.offsetHeight;
       keystrokeMs.push(performance.now() - started);
     }
-    const doses = document.querySelectorAll('[data-testid^="npk-dose-"]').length;
+    const doses = bigRecipeDoses;
     opened.close();
+
+    // Nothing but fertilizers: the card "Мои удобрения" opened, then the first entry deleted.
+    const manyOpen = await open(files, '/documents/many');
+    for (let i = 0; i < 30; i++) await nextFrame();
+    const card = await framesUntil(
+      () => document.querySelector<HTMLElement>('[data-testid="npk-fertilizers-toggle"]')!.click(),
+      () =>
+        shown('[data-testid="npk-fertilizer-f0"]') &&
+        shown('[data-testid="npk-fertilizers"] .MuiCollapse-entered'),
+    );
+    for (let i = 0; i < 30; i++) await nextFrame();
+    document.querySelector<HTMLElement>('[data-testid="npk-fertilizer-delete-f0"]')!.click();
+    const confirm = await until('[data-testid="npk-confirm"]');
+    for (let i = 0; i < 30; i++) await nextFrame();
+    const deletion = await framesUntil(
+      () => (confirm as HTMLElement).click(),
+      () => !shown('[data-testid="npk-fertilizer-f0"]') && !shown('[data-testid="npk-busy"]'),
+    );
+    manyOpen.close();
+
+    // A recipe of 5,000 doses loaded from the sheet.
+    const longOpen = await open(files, '/documents/long');
+    await openSheet();
+    const longRecipe = await framesUntil(
+      () => document.querySelector<HTMLElement>('[data-testid="npk-recipe-long"]')!.click(),
+      () => shown('[data-testid="npk-dose-0"]'),
+    );
+    longOpen.close();
+
     return {
       fertilizers: library.fertilizers.length,
       recipes: library.recipes.length,
@@ -207,6 +336,19 @@ async function measure(): Promise<NpkScreenTiming> {
       smallSheetMs,
       doses,
       keystrokeMs,
+      openFrames: opened.frames,
+      loadMs,
+      manyFertilizers: many.fertilizers.length,
+      manyBytes,
+      fertilizerCardFrames: card.frames,
+      fertilizerCardMs: card.ms,
+      deleteFrames: deletion.frames,
+      deleteMs: deletion.ms,
+      manySaveMs,
+      longDoses: longRecipeDoses,
+      longRecipeBytes,
+      longRecipeFrames: longRecipe.frames,
+      longRecipeMs: longRecipe.ms,
     };
   } finally {
     files.close();

@@ -403,7 +403,8 @@ describe('the catalog', () => {
 
     ui.stack.back();
     await waitFor(() => expect(screen.queryByTestId('nutrient-catalog')).toBeNull());
-    expect(fertilizerNames().at(-1)).toBe(`${usable.maker} · ${usable.product}`);
+    // The calculator page takes its roles back once the catalog's page transition has ended.
+    await waitFor(() => expect(fertilizerNames().at(-1)).toBe(`${usable.maker} · ${usable.product}`));
     await openCatalog();
     await userEvent.click(within(screen.getByTestId(`catalog-${usable.id}`)).getByText(usable.product));
     expect(screen.getByTestId(`catalog-added-${usable.id}`)).toBeDisabled();
@@ -418,10 +419,14 @@ describe('the catalog', () => {
     expect(screen.queryByTestId(`catalog-add-${reference.id}`)).toBeNull();
     await userEvent.type(field('catalog-search'), '   ');
     expect(screen.getAllByTestId(/^catalog-catalog:/)).toHaveLength(nutrientCatalogProducts.length);
-    await retype('catalog-search', 'ЖЕЛЕЗА');
-    const withE = screen.getAllByTestId(/^catalog-catalog:/).map((e) => e.dataset.testid);
-    await retype('catalog-search', 'железа');
-    expect(screen.getAllByTestId(/^catalog-catalog:/).map((e) => e.dataset.testid)).toEqual(withE);
+    // The catalog writes "железа"; a query with "ё" in either case finds the same card.
+    const iron = nutrientCatalogProducts.find((p) => p.product === 'ХЕЛАТЭМ Fe 11')!;
+    for (const query of ['железа', 'желёза', 'ЖЕЛЁЗА']) {
+      await retype('catalog-search', query);
+      expect(screen.getAllByTestId(/^catalog-catalog:/).map((e) => e.dataset.testid)).toEqual([
+        `catalog-${iron.id}`,
+      ]);
+    }
     await retype('catalog-search', 'нет такого продукта');
     expect(screen.getByTestId('catalog-nothing')).toHaveTextContent('Ничего не найдено');
   });
