@@ -263,8 +263,10 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
       MuiOutlinedInput: {
         styleOverrides: {
           root: fieldOutline,
+          // A multi-line field pads its outline, not its text box as well: its text starts where a
+          // single-line field's does, under the label.
           input: { padding: '18px 16px' },
-          multiline: { padding: '18px 16px' },
+          multiline: { padding: '18px 16px', '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
       MuiInputLabel: {
