@@ -144,6 +144,42 @@ function cssRoles(roles: Readonly<TilmColorRoles>): TilmPaletteRoles {
   return out;
 }
 
+/** The least width and height of anything a finger taps. */
+const touchTarget = 48;
+
+/**
+ * The side of a calendar day: 44 with 2 on each side, so each day is a 48 × 48
+ * target, unless the dialog (32 from each screen edge) has no room for seven
+ * of them; then the days shrink to share that room.
+ */
+const calendarDaySize = 'min(44px, calc((100vw - 64px) / 7 - 4px))';
+
+/**
+ * A target drawn smaller than a finger (a chip of 32 or 24) keeps its drawn
+ * size: margins above and below make room for a 48 high tap area, and an
+ * invisible layer over them takes the taps there, so targets in wrapped rows
+ * never overlap.
+ */
+function tapArea(drawnHeight: number): CSSProperties & Record<string, unknown> {
+  const reach = (touchTarget - drawnHeight) / 2;
+  // The layer is placed from inside the chip's 1 px border.
+  const layerReach = reach + 1;
+  return {
+    position: 'relative',
+    minWidth: touchTarget,
+    marginTop: reach,
+    marginBottom: reach,
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: -layerReach,
+      bottom: -layerReach,
+    },
+  };
+}
+
 /**
  * The complete theme for one brightness; light when no brightness is given.
  * A pure function of its argument.
@@ -410,11 +446,14 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
             '& .MuiChip-icon': { color: m3.onPrimaryContainer },
           },
           label: { padding: '0 4px', lineHeight: 1.25 },
+          clickable: { ...tapArea(32), '&.MuiChip-sizeSmall': tapArea(24) },
         },
       },
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            minWidth: touchTarget,
+            minHeight: touchTarget,
             textTransform: 'none',
             backgroundColor: m3.surfaceContainerLow,
             color: m3.onSurface,
@@ -526,8 +565,40 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
       MuiPickersLayout: {
         styleOverrides: {
           root: {
+            // No least width of its own (the static picker sets one, hence the doubled class): in a
+            // dialog on a 320 px screen the calendar shrinks to fit.
+            '&&': { minWidth: 0 },
             backgroundColor: m3.surfaceContainerLow,
             '& .MuiDivider-root': { borderColor: m3.outlineVariant },
+          },
+        },
+      },
+      // The calendar's days are 48 × 48 targets (see calendarDaySize); the calendar grows to hold them.
+      MuiDateCalendar: {
+        styleOverrides: {
+          root: {
+            width: `calc(7 * (${calendarDaySize} + 4px))`,
+            // The header (56) and the weekday names (40) over six weeks.
+            height: `calc(96px + 6 * (${calendarDaySize} + 4px))`,
+            maxHeight: 'none',
+          },
+        },
+      },
+      MuiDayCalendar: {
+        styleOverrides: {
+          weekDayLabel: { width: calendarDaySize },
+          // Padding, not margins: the margins of two weeks would collapse into one.
+          weekContainer: { margin: 0, padding: '2px 0' },
+          slideTransition: { minHeight: `calc(6 * (${calendarDaySize} + 4px))` },
+          loadingContainer: { minHeight: `calc(6 * (${calendarDaySize} + 4px))` },
+        },
+      },
+      MuiPickerDay: {
+        styleOverrides: {
+          root: {
+            '--PickerDay-size': calendarDaySize,
+            position: 'relative',
+            '&::after': { content: '""', position: 'absolute', inset: -2, borderRadius: 0 },
           },
         },
       },
