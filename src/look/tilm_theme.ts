@@ -180,6 +180,9 @@ function tapArea(drawnHeight: number): CSSProperties & Record<string, unknown> {
   };
 }
 
+/** Screens narrower than this have too little room for a bar title of 22 px. */
+const narrowScreen = '@media (max-width: 359.95px)';
+
 /**
  * The complete theme for one brightness; light when no brightness is given.
  * A pure function of its argument.
@@ -291,6 +294,7 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
               fontSize: 22,
               fontWeight: 600,
               color: m3.onSurface,
+              [narrowScreen]: { fontSize: 18 },
             },
           },
         },
@@ -379,12 +383,36 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
           },
         },
       },
+      // A page title in a bar shows whole: it wraps onto a second line rather than end in "…", a
+      // word wider than the room breaks, and on a narrow screen the type is smaller.
+      MuiToolbar: {
+        styleOverrides: {
+          root: {
+            '& > h1.MuiTypography-noWrap': {
+              whiteSpace: 'normal',
+              textOverflow: 'clip',
+              overflowWrap: 'anywhere',
+              lineHeight: 1.2,
+              paddingTop: 4,
+              paddingBottom: 4,
+              [narrowScreen]: { fontSize: 18 },
+            },
+          },
+        },
+      },
       MuiBottomNavigation: {
         styleOverrides: { root: { backgroundColor: m3.surfaceContainerLow, height: 80 } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
+          // Each tab is as wide as its label needs and the tabs share the rest evenly, so a long
+          // label ("Инструменты") shows whole on a 320 px screen; narrower still, the pills and the
+          // type get smaller.
           root: {
+            flex: '1 1 0',
+            minWidth: 'min-content',
+            padding: '0 4px',
+            [narrowScreen]: { '& .MuiSvgIcon-root': { paddingLeft: 12, paddingRight: 12 } },
             color: m3.onSurfaceVariant,
             '& .MuiSvgIcon-root': {
               boxSizing: 'content-box',
@@ -402,7 +430,9 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
             fontSize: 12,
             fontWeight: 500,
             marginTop: 4,
+            whiteSpace: 'nowrap',
             '&.Mui-selected': { fontSize: 12, fontWeight: 600 },
+            [narrowScreen]: { letterSpacing: 0, '&, &.Mui-selected': { fontSize: 11 } },
           },
         },
       },
