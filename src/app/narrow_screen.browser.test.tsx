@@ -15,7 +15,7 @@ import { DiaryTitleBar } from '../diary/diary_title_bar';
 import { buildTilmTheme } from '../look/tilm_theme';
 import { TilmIcon } from '../look/tilm_icons';
 import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
-import { shownWhole } from './testing/shown_whole';
+import { shownWhole } from '../ui/testing/shown_whole';
 
 let root: Root | undefined;
 let box: HTMLDivElement | undefined;

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page as browserPage, userEvent } from 'vitest/browser';
-import { shownWhole } from '../app/testing/shown_whole';
+import { shownWhole } from '../ui/testing/shown_whole';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { WorkspaceStore } from '../workspace/workspace_store';
