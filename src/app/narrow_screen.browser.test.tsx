@@ -69,37 +69,50 @@ describe('on a narrow screen', () => {
     }
   });
 
-  it.each(['Питание · NPK', 'Искатель писка', 'Перенос NPK между культурами'])(
-    'a page title "%s" shows whole at 320 px',
-    async (title) => {
-      const ui = createTilmUi();
-      void ui.push(() => <DiaryTitleBar title={title} actions={actions} />);
-      // The bar of the measuring pages: a toolbar of their own with a title of the large style.
-      const measuring = (
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Назад">
-            <TilmIcon name="arrow_back" />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} noWrap>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      );
-      await show(
-        320,
-        <>
-          <div style={{ height: 200, position: 'relative' }}>
-            <TilmUiHost ui={ui} home={<p>Главная</p>} backNavigation={false} />
-          </div>
-          {measuring}
-        </>,
-      );
-      const headings = [...document.querySelectorAll<HTMLElement>('h1')];
-      expect(headings).toHaveLength(2);
-      for (const heading of headings) {
-        expect(shownWhole(heading, heading.closest('.MuiToolbar-root')!), title).toEqual([]);
-      }
-    },
-  );
+  // Each title with as many buttons beside it as its page has.
+  it.each([
+    ['Питание · NPK', 2],
+    ['Искатель писка', 2],
+    ['Сравнение фотографий', 0],
+    ['Наборы выращивания', 0],
+  ] as const)('a page title "%s" shows whole at 320 px beside %i buttons', async (title, buttons) => {
+    const beside = buttons === 0 ? undefined : actions;
+    const ui = createTilmUi();
+    void ui.push(() => <DiaryTitleBar title={title} actions={beside} />);
+    // The bar of the measuring pages: a toolbar of their own with a title of the large style.
+    const measuring = (
+      <Toolbar sx={{ gap: 1 }}>
+        <IconButton edge="start" aria-label="Назад">
+          <TilmIcon name="arrow_back" />
+        </IconButton>
+        <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} noWrap>
+          {title}
+        </Typography>
+        {beside}
+      </Toolbar>
+    );
+    await show(
+      320,
+      <>
+        <div style={{ height: 200, position: 'relative' }}>
+          <TilmUiHost ui={ui} home={<p>Главная</p>} backNavigation={false} />
+        </div>
+        {measuring}
+      </>,
+    );
+    const headings = [...document.querySelectorAll<HTMLElement>('h1')];
+    expect(headings).toHaveLength(2);
+    for (const heading of headings) {
+      expect(shownWhole(heading, heading.closest('.MuiToolbar-root')!), title).toEqual([]);
+    }
+  });
+
+  it('a plant name of 80 letters keeps the bar to two lines of title', async () => {
+    const name = 'Монстера деликатесная вариегатная с белыми пятнами на листьях у окна в спальне';
+    await show(320, <DiaryTitleBar title={name} actions={actions} />);
+    const heading = document.querySelector<HTMLElement>('h1')!;
+    const lineHeight = parseFloat(getComputedStyle(heading).lineHeight);
+    expect(heading.getBoundingClientRect().height).toBeLessThanOrEqual(2 * lineHeight + 8 + 0.5);
+    expect(heading.getBoundingClientRect().right).toBeLessThanOrEqual(320);
+  });
 });

@@ -384,14 +384,17 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
         },
       },
       // A page title in a bar shows whole: it wraps onto a second line rather than end in "…", a
-      // word wider than the room breaks, and on a narrow screen the type is smaller.
+      // word wider than the room breaks, and on a narrow screen the type is smaller. Only a name
+      // the user typed can be longer than two lines; it ends in "…" there, so the bar stays low.
       MuiToolbar: {
         styleOverrides: {
           root: {
             '& > h1.MuiTypography-noWrap': {
               whiteSpace: 'normal',
-              textOverflow: 'clip',
               overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
               lineHeight: 1.2,
               paddingTop: 4,
               paddingBottom: 4,
