@@ -617,6 +617,8 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
           },
         },
       },
+      // The list of years fills the calendar, however wide it is.
+      MuiYearCalendar: { styleOverrides: { root: { width: '100%' } } },
       MuiDayCalendar: {
         styleOverrides: {
           weekDayLabel: { width: calendarDaySize },

@@ -104,7 +104,7 @@ describe('touch targets', () => {
     }
   });
 
-  it('every day of the calendar takes a 48 × 48 tap, and the calendar fits a 320 px screen', async () => {
+  it('every day of the calendar takes a 48 × 48 tap, and the calendar and its years fit a 320 px screen', async () => {
     for (const width of [412, 320]) {
       await page.viewport(width, 860);
       const ui = createTilmUi();
@@ -133,6 +133,11 @@ describe('touch targets', () => {
         expect(days.length).toBe(31);
         for (const day of days) expect(missedPoints(day), day.textContent).toEqual([]);
       }
+      // The list of years fits the calendar too.
+      document.querySelector<HTMLElement>('.MuiPickersCalendarHeader-switchViewButton')!.click();
+      await expect.element(page.getByRole('radio', { name: '2025' })).toBeVisible();
+      const years = document.querySelector('.MuiYearCalendar-root')!.getBoundingClientRect();
+      expect(years.right, `${width} px`).toBeLessThanOrEqual(paper.getBoundingClientRect().right);
       root?.unmount();
       box?.remove();
       document.querySelectorAll('.MuiDialog-root').forEach((element) => element.remove());
