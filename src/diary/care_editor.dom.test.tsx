@@ -177,8 +177,8 @@ describe('care editor', () => {
     expect(store.entries[0].note).toBe('Пасмурно');
   });
 
-  it('refuses an empty watering and saves one with a note only', async () => {
-    const { done } = open('watering', undefined, 'p1');
+  it('refuses an empty watering and saves one with a note only, taking the refusal away with it', async () => {
+    const { ui, done } = open('watering', undefined, 'p1');
     await save();
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Добавьте хотя бы одно показание или заметку.',
@@ -186,6 +186,8 @@ describe('care editor', () => {
     await userEvent.type(screen.getByTestId('care-note'), '  Земля ещё влажная ');
     await save();
     await done;
+    // The old refusal must not stand over the page below, as if the save had failed.
+    expect(ui.messages.current).toBeUndefined();
     expect(store.entries[0].note).toBe('Земля ещё влажная');
     expect(store.entries[0].values.size).toBe(0);
   });

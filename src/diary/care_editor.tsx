@@ -113,7 +113,7 @@ function CareEditor({ store, kind, entry, plantId, clock }: CareEditorProps) {
     const plan = planCareSave(kind, entry, state);
     setShowErrors(true);
     if (!plan.ok) {
-      ui.showMessage(plan.message, { durationMs: 4000 });
+      ui.showMessage(plan.message, { durationMs: 4000, pageId: page.pageId });
       return;
     }
     savingRef.current = true;
@@ -127,7 +127,7 @@ function CareEditor({ store, kind, entry, plantId, clock }: CareEditorProps) {
       if (!isMounted()) return;
       savingRef.current = false;
       setSaving(false);
-      ui.showMessage(careSaveFailedMessage, { durationMs: 4000 });
+      ui.showMessage(careSaveFailedMessage, { durationMs: 4000, pageId: page.pageId });
     }
   };
 

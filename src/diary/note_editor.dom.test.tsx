@@ -78,12 +78,17 @@ describe('note editor', () => {
     expect(saved.date.equals(clock.now())).toBe(true);
   });
 
-  it('refuses a record with neither text nor photo', async () => {
-    const { ui } = open();
+  it('refuses a record with neither text nor photo; the refusal goes with the editor', async () => {
+    const { ui, closed } = open();
     await userEvent.type(text(), '   ');
     await userEvent.click(screen.getByTestId('note-save'));
     expect(ui.messages.current?.text).toBe('Напишите наблюдение или добавьте фотографию.');
     expect(fixture.store.entries).toHaveLength(0);
+    await userEvent.type(text(), 'Бутон');
+    await userEvent.click(screen.getByTestId('note-save'));
+    await closed;
+    expect(fixture.store.entries).toHaveLength(1);
+    expect(ui.messages.current).toBeUndefined();
   });
 
   it('saves a transplant with a photo and no text for the general zone', async () => {

@@ -107,7 +107,7 @@ function NoteEditor({ store, kind, entry, plantId, clock }: NoteEditorProps) {
     if (savingRef.current || opening) return;
     const refusal = noteSaveRefusal(note, pickedFile, photoPath);
     if (refusal !== undefined) {
-      ui.showMessage(refusal);
+      ui.showMessage(refusal, { pageId: page.pageId });
       return;
     }
     savingRef.current = true;
@@ -121,7 +121,7 @@ function NoteEditor({ store, kind, entry, plantId, clock }: NoteEditorProps) {
     } catch {
       if (mounted()) {
         setSaving(false);
-        ui.showMessage(texts.saveFailed);
+        ui.showMessage(texts.saveFailed, { pageId: page.pageId });
       }
     } finally {
       savingRef.current = false;

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page as browserPage, userEvent } from 'vitest/browser';
+import { shownWhole } from '../ui/testing/shown_whole';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { WorkspaceStore } from '../workspace/workspace_store';
@@ -10,6 +11,7 @@ import {
   browserDiary,
   byTestId,
   diaryDirectory,
+  frames,
   topPage,
   until,
   type BrowserDiary,
@@ -40,9 +42,30 @@ async function openPlant(
   );
 }
 
+/** The label of a care button. */
+const care = (button: HTMLElement) =>
+  button.querySelector<HTMLElement>('[data-testid="care-label"]') ?? button;
 const inPage = (id: string) => topPage().querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 describe('plant page', () => {
+  it("shows every care button's label whole on a 320 px screen", async () => {
+    await diary.dispose();
+    await browserPage.viewport(320, 860);
+    try {
+      diary = await browserDiary({ width: 320, height: 860 });
+      await openPlant({ name: 'Монстера' });
+      const buttons = [...topPage().querySelectorAll<HTMLElement>('[data-testid^="plant-care-"]')];
+      expect(buttons).toHaveLength(6);
+      await frames();
+      for (const button of buttons) {
+        expect(shownWhole(care(button), button), button.textContent).toEqual([]);
+      }
+    } finally {
+      // The size the other tests of the file run at.
+      await browserPage.viewport(414, 896);
+    }
+  });
+
   it('says "Растение не найдено" for a plant that is not in the store', async () => {
     const shown = await openPlant(undefined);
     expect(shown.textContent).toBe('Растение не найдено');

@@ -25,6 +25,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { systemClock, type Clock } from '../core/clock';
 import { showConfirmDialog } from '../ui/dialogs';
+import { FitText } from '../ui/fit_text';
 import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
 import { ChartIcon, QrCodeIcon, TaskTickIcon } from '../workspace/workspace_icons';
@@ -464,8 +465,9 @@ function CareButton({ kind, onTap }: { readonly kind: GrowEntryKind; readonly on
       startIcon={<TilmIcon name={growKindIcon(kind)} sx={{ color }} />}
       sx={{ justifyContent: 'flex-start', minWidth: 0, py: 1.5 }}
     >
-      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {growKindLabel(kind)}
+      {/* A label too long for a narrow screen ("Микроклимат" at 320 px) is drawn smaller, never cut. */}
+      <Box component="span" data-testid="care-label" sx={{ display: 'block', minWidth: 0 }}>
+        <FitText>{growKindLabel(kind)}</FitText>
       </Box>
     </Button>
   );

@@ -66,7 +66,7 @@ describe('plant editor', () => {
     expect(fixture.store.plants).toHaveLength(0);
   });
 
-  it('refuses a stored interval above 365 until it is changed, and keeps id, time and archive flag', async () => {
+  it('refuses a stored interval above 365 until it is changed, keeps id, time and archive flag, and drops the refusal', async () => {
     const plant = plantOf('p1', { wateringIntervalDays: 400, archived: true, name: 'Фикус' });
     await fixture.store.upsertPlant(plant);
     const { ui, closed } = open(plant);
@@ -81,6 +81,8 @@ describe('plant editor', () => {
       expect.objectContaining({ id: 'p1', archived: true, wateringIntervalDays: undefined, name: 'Фикус' }),
     ]);
     expect(fixture.store.plants[0].createdAt.equals(plant.createdAt)).toBe(true);
+    // The refusal went with the editor: the saved plant is not shown under it.
+    expect(message(ui)).toBeUndefined();
   });
 
   it('copies a picked photo into the photo folder only when the plant is saved', async () => {

@@ -93,7 +93,7 @@ function PlantEditor({ store, plant, clock = systemClock }: PlantEditorProps) {
     setErrors({ name: plantNameError(form.name), interval: plantIntervalError(form.interval) });
     const refusal = plantSaveRefusal(form);
     if (refusal !== undefined) {
-      ui.showMessage(refusal);
+      ui.showMessage(refusal, { pageId: page.pageId });
       return;
     }
     savingRef.current = true;
@@ -106,7 +106,7 @@ function PlantEditor({ store, plant, clock = systemClock }: PlantEditorProps) {
     } catch {
       if (mounted()) {
         setSaving(false);
-        ui.showMessage(texts.saveFailed);
+        ui.showMessage(texts.saveFailed, { pageId: page.pageId });
       }
     } finally {
       savingRef.current = false;

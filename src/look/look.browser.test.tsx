@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { ReactNode } from 'react';
+import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTilmTheme } from './tilm_theme';
 import { BotanicalHeader } from './botanical_header';
@@ -162,5 +163,36 @@ describe('direction card', () => {
     await page.getByText('Питание и вода').click();
     await page.getByText('Раствор').click();
     expect(taps).toBe(2);
+  });
+});
+
+describe('text fields', () => {
+  it('start the text of a multi-line field where a single-line field starts it, under the label', async () => {
+    const el = show(
+      <div style={{ width: 360 }}>
+        <TextField label="Название" data-testid="single" fullWidth />
+        <TextField label="Заметка" data-testid="multi" multiline minRows={3} fullWidth />
+      </div>,
+    );
+    await frame();
+    // Where the text begins inside the outline: the text box's content edge.
+    const textStart = (id: string) => {
+      const field = el.querySelector(`[data-testid="${id}"]`)!;
+      const outline = field.querySelector('.MuiOutlinedInput-root')!.getBoundingClientRect();
+      const input = field.querySelector<HTMLElement>('input, textarea')!;
+      const box = input.getBoundingClientRect();
+      const style = getComputedStyle(input);
+      const label = field.querySelector('label')!.getBoundingClientRect();
+      return {
+        left: box.left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth) - outline.left,
+        top: box.top + parseFloat(style.paddingTop) + parseFloat(style.borderTopWidth) - outline.top,
+        labelLeft: label.left - outline.left,
+      };
+    };
+    const single = textStart('single');
+    const multi = textStart('multi');
+    expect(single.left).toBe(16);
+    expect(single.labelLeft).toBe(16);
+    expect(multi).toEqual(single);
   });
 });

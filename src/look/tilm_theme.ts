@@ -144,6 +144,45 @@ function cssRoles(roles: Readonly<TilmColorRoles>): TilmPaletteRoles {
   return out;
 }
 
+/** The least width and height of anything a finger taps. */
+const touchTarget = 48;
+
+/**
+ * The side of a calendar day: 44 with 2 on each side, so each day is a 48 × 48
+ * target, unless the dialog (32 from each screen edge) has no room for seven
+ * of them; then the days shrink to share that room.
+ */
+const calendarDaySize = 'min(44px, calc((100vw - 64px) / 7 - 4px))';
+
+/**
+ * A target drawn smaller than a finger (a chip of 32 or 24) keeps its drawn
+ * size: margins above and below make room for a 48 high tap area, and an
+ * invisible layer over them takes the taps there, so targets in wrapped rows
+ * never overlap.
+ */
+function tapArea(drawnHeight: number): CSSProperties & Record<string, unknown> {
+  const reach = (touchTarget - drawnHeight) / 2;
+  // The layer is placed from inside the chip's 1 px border.
+  const layerReach = reach + 1;
+  return {
+    position: 'relative',
+    minWidth: touchTarget,
+    marginTop: reach,
+    marginBottom: reach,
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: -layerReach,
+      bottom: -layerReach,
+    },
+  };
+}
+
+/** Screens narrower than this have too little room for a bar title of 22 px. */
+const narrowScreen = '@media (max-width: 359.95px)';
+
 /**
  * The complete theme for one brightness; light when no brightness is given.
  * A pure function of its argument.
@@ -255,6 +294,7 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
               fontSize: 22,
               fontWeight: 600,
               color: m3.onSurface,
+              [narrowScreen]: { fontSize: 18 },
             },
           },
         },
@@ -263,8 +303,10 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
       MuiOutlinedInput: {
         styleOverrides: {
           root: fieldOutline,
+          // A multi-line field pads its outline, not its text box as well: its text starts where a
+          // single-line field's does, under the label.
           input: { padding: '18px 16px' },
-          multiline: { padding: '18px 16px' },
+          multiline: { padding: '18px 16px', '& .MuiOutlinedInput-input': { padding: 0 } },
         },
       },
       MuiInputLabel: {
@@ -341,12 +383,39 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
           },
         },
       },
+      // A page title in a bar shows whole: it wraps onto a second line rather than end in "…", a
+      // word wider than the room breaks, and on a narrow screen the type is smaller. Only a name
+      // the user typed can be longer than two lines; it ends in "…" there, so the bar stays low.
+      MuiToolbar: {
+        styleOverrides: {
+          root: {
+            '& > h1.MuiTypography-noWrap': {
+              whiteSpace: 'normal',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              lineHeight: 1.2,
+              paddingTop: 4,
+              paddingBottom: 4,
+              [narrowScreen]: { fontSize: 18 },
+            },
+          },
+        },
+      },
       MuiBottomNavigation: {
         styleOverrides: { root: { backgroundColor: m3.surfaceContainerLow, height: 80 } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
+          // Each tab is as wide as its label needs and the tabs share the rest evenly, so a long
+          // label ("Инструменты") shows whole on a 320 px screen; narrower still, the pills and the
+          // type get smaller.
           root: {
+            flex: '1 1 0',
+            minWidth: 'min-content',
+            padding: '0 4px',
+            [narrowScreen]: { '& .MuiSvgIcon-root': { paddingLeft: 12, paddingRight: 12 } },
             color: m3.onSurfaceVariant,
             '& .MuiSvgIcon-root': {
               boxSizing: 'content-box',
@@ -364,7 +433,9 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
             fontSize: 12,
             fontWeight: 500,
             marginTop: 4,
+            whiteSpace: 'nowrap',
             '&.Mui-selected': { fontSize: 12, fontWeight: 600 },
+            [narrowScreen]: { letterSpacing: 0, '&, &.Mui-selected': { fontSize: 11 } },
           },
         },
       },
@@ -408,11 +479,14 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
             '& .MuiChip-icon': { color: m3.onPrimaryContainer },
           },
           label: { padding: '0 4px', lineHeight: 1.25 },
+          clickable: { ...tapArea(32), '&.MuiChip-sizeSmall': tapArea(24) },
         },
       },
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            minWidth: touchTarget,
+            minHeight: touchTarget,
             textTransform: 'none',
             backgroundColor: m3.surfaceContainerLow,
             color: m3.onSurface,
@@ -524,8 +598,42 @@ export function buildTilmTheme(options: TilmThemeOptions = {}): Theme {
       MuiPickersLayout: {
         styleOverrides: {
           root: {
+            // No least width of its own (the static picker sets one, hence the doubled class): in a
+            // dialog on a 320 px screen the calendar shrinks to fit.
+            '&&': { minWidth: 0 },
             backgroundColor: m3.surfaceContainerLow,
             '& .MuiDivider-root': { borderColor: m3.outlineVariant },
+          },
+        },
+      },
+      // The calendar's days are 48 × 48 targets (see calendarDaySize); the calendar grows to hold them.
+      MuiDateCalendar: {
+        styleOverrides: {
+          root: {
+            width: `calc(7 * (${calendarDaySize} + 4px))`,
+            // The header (56) and the weekday names (40) over six weeks.
+            height: `calc(96px + 6 * (${calendarDaySize} + 4px))`,
+            maxHeight: 'none',
+          },
+        },
+      },
+      // The list of years fills the calendar, however wide it is.
+      MuiYearCalendar: { styleOverrides: { root: { width: '100%' } } },
+      MuiDayCalendar: {
+        styleOverrides: {
+          weekDayLabel: { width: calendarDaySize },
+          // Padding, not margins: the margins of two weeks would collapse into one.
+          weekContainer: { margin: 0, padding: '2px 0' },
+          slideTransition: { minHeight: `calc(6 * (${calendarDaySize} + 4px))` },
+          loadingContainer: { minHeight: `calc(6 * (${calendarDaySize} + 4px))` },
+        },
+      },
+      MuiPickerDay: {
+        styleOverrides: {
+          root: {
+            '--PickerDay-size': calendarDaySize,
+            position: 'relative',
+            '&::after': { content: '""', position: 'absolute', inset: -2, borderRadius: 0 },
           },
         },
       },

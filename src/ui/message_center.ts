@@ -16,6 +16,11 @@ export interface MessageOptions {
   readonly durationMs?: number;
   /** Stays until the user uses its action or closes it. */
   readonly persistent?: boolean;
+  /**
+   * The page the message is about (an editor's refusal): it goes when that
+   * page closes, so it never stands over the page below as if it were about it.
+   */
+  readonly pageId?: number;
 }
 
 export interface ShownMessage {
@@ -25,6 +30,8 @@ export interface ShownMessage {
   /** Undefined for a persistent message. */
   readonly durationMs: number | undefined;
   readonly persistent: boolean;
+  /** The page it belongs to, undefined for a message about the app as a whole. */
+  readonly pageId: number | undefined;
 }
 
 export const defaultMessageDurationMs = 4000;
@@ -45,6 +52,7 @@ export class MessageCenter extends Observable {
       action: options.action,
       durationMs: persistent ? undefined : (options.durationMs ?? defaultMessageDurationMs),
       persistent,
+      pageId: options.pageId,
     };
     this.notifyListeners();
   }

@@ -3,8 +3,9 @@
  * the bottom edge, which is also where a page's main action often sits (the
  * save button at the end of a form, the floating add button). A message
  * there would hide the action and catch the taps meant for it, so it is
- * lifted above every main action that shares its band; when there is no room
- * above, it moves to the top of the screen.
+ * lifted above every main action that shares its band. The bottom navigation
+ * is in its way the same: a message stands above the tab bar, never on it.
+ * When there is no room above, it moves to the top of the screen.
  */
 
 /** A box on screen in CSS pixels, as `getBoundingClientRect` gives it. */
@@ -27,6 +28,9 @@ export interface MessageArea {
 
 /** The selector of the elements that count as a page's main action. */
 export const mainActionSelector = 'button[type="submit"], .MuiFab-root, [data-main-action]';
+
+/** The selector of everything a message must leave clear: the main actions and the tab bar. */
+export const messageObstacleSelector = `${mainActionSelector}, .MuiBottomNavigation-root`;
 
 function overlaps(a: ScreenBox, b: ScreenBox): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;

@@ -237,6 +237,38 @@ describe('short messages', () => {
   });
 });
 
+describe('messages of a page', () => {
+  it('goes when its page closes, not when another page does; one for a closed page is not shown', () => {
+    const ui = setup();
+    const ids: number[] = [];
+    const pushed: (() => void)[] = [];
+    const push = () =>
+      act(() => {
+        void ui.push((page) => {
+          pushed.push(() => page.close());
+          return <p>Страница</p>;
+        });
+      });
+    push();
+    push();
+    for (const entry of ui.stack.pages) ids.push(entry.id);
+    const [editor, over] = ids;
+
+    act(() => ui.showMessage('Отказ редактора', { pageId: editor }));
+    act(() => pushed[1]());
+    expect(ui.messages.current?.text).toBe('Отказ редактора');
+    act(() => pushed[0]());
+    expect(ui.messages.current).toBeUndefined();
+
+    act(() => ui.showMessage('Об уже закрытой', { pageId: over }));
+    expect(ui.messages.current).toBeUndefined();
+    act(() => ui.showMessage('Общее'));
+    push();
+    act(() => pushed[2]());
+    expect(ui.messages.current?.text).toBe('Общее');
+  });
+});
+
 describe('pickers', () => {
   // The pickers load on first use; loading them here keeps that out of each test's time.
   beforeAll(() => import('./picker_dialogs'), 60_000);

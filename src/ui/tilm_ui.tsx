@@ -26,7 +26,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { TilmIcon } from '../look/tilm_icons';
 import { attachBackNavigation } from './back_navigation';
 import { MessageCenter } from './message_center';
-import { mainActionSelector, messageBottomOffset, type ScreenBox } from './message_placement';
+import { messageBottomOffset, messageObstacleSelector, type ScreenBox } from './message_placement';
 import type { MessageOptions } from './message_center';
 import { UiStack } from './ui_stack';
 import type { OverlayBuilder, OverlayEntry, OverlayOptions, PageBuilder, PageEntry } from './ui_stack';
@@ -49,13 +49,22 @@ export interface TilmUi {
 export function createTilmUi(): TilmUi {
   const stack = new UiStack();
   const messages = new MessageCenter();
+  const pageOpen = (pageId: number) => stack.pages.some((entry) => entry.id === pageId);
+  // A message that belongs to a page goes with it.
+  stack.addListener(() => {
+    const shown = messages.current;
+    if (shown?.pageId !== undefined && !pageOpen(shown.pageId)) messages.hide(shown.id);
+  });
   return {
     stack,
     messages,
     push: (page) => stack.push(page),
     showDialog: (dialog, options) => stack.open('dialog', dialog, options),
     showSheet: (sheet, options) => stack.open('sheet', sheet, options),
-    showMessage: (text, options) => messages.show(text, options),
+    showMessage: (text, options) => {
+      if (options?.pageId !== undefined && !pageOpen(options.pageId)) return;
+      messages.show(text, options);
+    },
     hideMessage: () => messages.hide(),
   };
 }
@@ -288,9 +297,9 @@ function SheetHandle() {
 /** The message's distance from the bottom edge when nothing is in its way. */
 const messageGap = 16;
 
-/** The main actions shown now: those of covered pages do not count. */
-function shownMainActions(message: HTMLElement): ScreenBox[] {
-  return [...document.querySelectorAll(mainActionSelector)]
+/** The main actions and tab bars shown now: those of covered pages do not count. */
+function shownObstacles(message: HTMLElement): ScreenBox[] {
+  return [...document.querySelectorAll(messageObstacleSelector)]
     .filter((element) => element.closest('[data-covered="true"]') === null && !message.contains(element))
     .map((element) => element.getBoundingClientRect());
 }
@@ -316,7 +325,7 @@ function MessageView({ messages, stack }: { messages: MessageCenter; stack: UiSt
         height: box.height,
         gap: messageGap,
       };
-      setOffset(messageBottomOffset(area, shownMainActions(element)));
+      setOffset(messageBottomOffset(area, shownObstacles(element)));
     };
     place();
     let frame: number | undefined;
