@@ -152,7 +152,11 @@ function editedValue(text: string, current: number, digits: number): number | un
  * The typed band, or undefined when it lies outside 40 … 22,000 Hz or is
  * narrower than 40 Hz; `current` is the band the dialog was opened with.
  */
-export function parseBandEdit(fromText: string, toText: string, current: FrequencyBand): FrequencyBand | undefined {
+export function parseBandEdit(
+  fromText: string,
+  toText: string,
+  current: FrequencyBand,
+): FrequencyBand | undefined {
   const low = editedValue(fromText, current.low, bandDigits);
   const high = editedValue(toText, current.high, bandDigits);
   if (low === undefined || high === undefined) return undefined;

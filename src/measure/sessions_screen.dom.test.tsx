@@ -146,7 +146,9 @@ describe('SessionScreen', () => {
     expect(screen.getByText('Дорожки')).toBeInTheDocument();
     expect(screen.getByTestId('track-1')).toHaveTextContent('9000 Гц · завершена');
     expect(within(screen.getByTestId('track-1')).queryByRole('button')).toBeNull();
-    expect(text('marker-list')).toBe('1. 0:03 · =SUM(A1)');
+    expect(screen.getAllByTestId('session-marker').map((line) => line.textContent)).toEqual([
+      '1. 0:03 · =SUM(A1)',
+    ]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Экспорт CSV' }));
     await waitFor(() => expect(share.requests).toHaveLength(1));

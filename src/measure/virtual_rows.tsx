@@ -1,0 +1,104 @@
+/**
+ * A column of rows inside a page's scrolling box: drawn whole while it is
+ * short, and once the saved data makes it long, only the rows near the view
+ * are drawn (each measured as it appears). Rows marked `kept` stay drawn
+ * wherever the view is, for parts that hold state of their own or are costly
+ * to draw again. Order and spacing are the same either way.
+ */
+import { useCallback, useMemo, type ReactNode, type RefObject } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+
+/** One row of the column. */
+export interface VirtualRow {
+  readonly key: string;
+  /** The row's height before it is measured, in pixels, its space below excluded. */
+  readonly estimate: number;
+  /** The space below the row, in pixels; none below the last row. */
+  readonly space: number;
+  /** Drawn wherever the view is. */
+  readonly kept?: boolean;
+  readonly render: () => ReactNode;
+}
+
+/** Up to this many rows are drawn whole. */
+export const drawnWhole = 40;
+
+export interface VirtualRowsProps {
+  readonly rows: readonly VirtualRow[];
+  /**
+   * The page's scrolling box. The column starts at the top of its content
+   * (side padding only), so that the column's offsets are the box's scroll
+   * offsets.
+   */
+  readonly scrollRef: RefObject<HTMLElement | null>;
+  /** 'ul' makes the column a list and every row an item of it. */
+  readonly component?: 'div' | 'ul';
+  readonly testId?: string;
+}
+
+export function VirtualRows({ rows, scrollRef, component = 'div', testId }: VirtualRowsProps) {
+  const whole = rows.length <= drawnWhole;
+  const last = rows.length - 1;
+  const spaceBelow = useCallback((index: number) => (index < last ? rows[index].space : 0), [rows, last]);
+  // Kept while the rows stay: new functions make the virtualizer lay out every row again.
+  const estimateSize = useCallback(
+    (index: number) => rows[index].estimate + spaceBelow(index),
+    [rows, spaceBelow],
+  );
+  const getItemKey = useCallback((index: number) => rows[index].key, [rows]);
+  const kept = useMemo(() => rows.flatMap((row, index) => (row.kept === true ? [index] : [])), [rows]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      if (kept.length === 0) return shown;
+      return [...new Set([...shown, ...kept])].sort((a, b) => a - b);
+    },
+    [kept],
+  );
+  // The virtualizer is read afresh at every render, which memoisation would break.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: whole ? 0 : rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    overscan: 6,
+  });
+  const item = component === 'ul' ? 'li' : 'div';
+  const listSx = component === 'ul' ? { listStyle: 'none', m: 0, p: 0 } : {};
+
+  if (whole) {
+    return (
+      <Box component={component} data-testid={testId} data-drawn="whole" sx={listSx}>
+        {rows.map((row, index) => (
+          <Box component={item} key={row.key} sx={{ pb: `${spaceBelow(index)}px` }}>
+            {row.render()}
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component={component}
+      data-testid={testId}
+      data-drawn="window"
+      sx={{ ...listSx, position: 'relative', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((virtual) => (
+        <Box
+          component={item}
+          key={virtual.key}
+          ref={virtualizer.measureElement}
+          data-index={virtual.index}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, pb: `${spaceBelow(virtual.index)}px` }}
+          style={{ transform: `translateY(${virtual.start}px)` }}
+        >
+          {rows[virtual.index].render()}
+        </Box>
+      ))}
+    </Box>
+  );
+}
