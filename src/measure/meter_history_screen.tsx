@@ -5,7 +5,7 @@
  * Unreadable session files are left out by the store; a folder that cannot be
  * read at all shows one sentence, and reopening the page loads again.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -73,7 +73,7 @@ export function MeterHistoryScreen({ store, mode, share }: MeterHistoryScreenPro
     );
   }, [store, shown]);
 
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const open = useCallback(
     (session: MeterSession) => void ui.push(() => <MeterSessionScreen session={session} share={share} />),
     [ui, share],
@@ -90,7 +90,8 @@ export function MeterHistoryScreen({ store, mode, share }: MeterHistoryScreenPro
     );
   else if (load.sessions.length === 0)
     body = <CentredText text={meterHistoryTexts.empty} testId="meter-history-empty" />;
-  else body = <MeterSessionRows sessions={load.sessions} mode={mode} scrollRef={scrollRef} onOpen={open} />;
+  else
+    body = <MeterSessionRows sessions={load.sessions} mode={mode} scrollElement={scroller} onOpen={open} />;
 
   return (
     <TilmScene topic={meterTopic(mode)}>
@@ -110,7 +111,7 @@ export function MeterHistoryScreen({ store, mode, share }: MeterHistoryScreenPro
             </FitText>
           </Box>
         </Toolbar>
-        <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {body}
         </Box>
       </Box>
@@ -125,12 +126,12 @@ const rowEstimate = 96;
 function MeterSessionRows({
   sessions,
   mode,
-  scrollRef,
+  scrollElement,
   onOpen,
 }: {
   readonly sessions: readonly MeterSession[];
   readonly mode: MeterMode;
-  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly scrollElement: HTMLDivElement | null;
   readonly onOpen: (session: MeterSession) => void;
 }) {
   const { line, accent, muted } = useMeterColors(mode);
@@ -175,7 +176,7 @@ function MeterSessionRows({
   );
   return (
     <Box sx={{ maxWidth: 800, mx: 'auto', px: 2, pb: 4 }}>
-      <VirtualRows rows={rows} scrollRef={scrollRef} testId="meter-history-list" />
+      <VirtualRows rows={rows} scrollElement={scrollElement} testId="meter-history-list" />
     </Box>
   );
 }

@@ -4,7 +4,7 @@
  * markers, and the marker list. The app bar's action exports the session as
  * CSV. The page only reads the session.
  */
-import { useMemo, useRef } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -36,7 +36,7 @@ export function SessionScreen({ session, store, services }: SessionScreenProps) 
   const ui = useTilmUi();
   const page = usePage();
   const shown = useMountedGuard();
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rows = useMemo(() => sessionRows(session, store, services), [session, store, services]);
 
   const _export = () =>
@@ -60,7 +60,7 @@ export function SessionScreen({ session, store, services }: SessionScreenProps) 
           </IconButton>
         </Tooltip>
       </Toolbar>
-      <Box ref={scrollRef} data-testid="session-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={setScroller} data-testid="session-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{
             maxWidth: 760,
@@ -70,7 +70,7 @@ export function SessionScreen({ session, store, services }: SessionScreenProps) 
             pb: 'max(24px, env(safe-area-inset-bottom))',
           }}
         >
-          <VirtualRows rows={rows} scrollRef={scrollRef} testId="session-rows" />
+          <VirtualRows rows={rows} scrollElement={scroller} testId="session-rows" />
         </Box>
       </Box>
     </TilmScene>

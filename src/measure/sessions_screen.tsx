@@ -5,7 +5,7 @@
  * read failure shows one sentence. Tapping a row opens the session. The page
  * only reads sessions.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -124,7 +124,7 @@ function SessionRows({
   readonly accent: string;
   readonly onOpen: (session: MeasurementSession) => void;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rows = useMemo(
     (): VirtualRow[] =>
       sessions.map((session, i) => ({
@@ -147,9 +147,9 @@ function SessionRows({
     [sessions, accent, onOpen],
   );
   return (
-    <Box ref={scrollRef} data-testid="sessions-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box ref={setScroller} data-testid="sessions-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 760, mx: 'auto' }}>
-        <VirtualRows rows={rows} scrollRef={scrollRef} component="ul" testId="sessions-list" />
+        <VirtualRows rows={rows} scrollElement={scroller} component="ul" testId="sessions-list" />
       </Box>
     </Box>
   );

@@ -5,7 +5,7 @@
  * wherever the view is, for parts that hold state of their own or are costly
  * to draw again. Order and spacing are the same either way.
  */
-import { useCallback, useMemo, type ReactNode, type RefObject } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
@@ -27,17 +27,18 @@ export const drawnWhole = 40;
 export interface VirtualRowsProps {
   readonly rows: readonly VirtualRow[];
   /**
-   * The page's scrolling box. The column starts at the top of its content
-   * (side padding only), so that the column's offsets are the box's scroll
-   * offsets.
+   * The page's scrolling box, once it is in the page (kept in state by the
+   * page: the box is set after this column's own effects have run). The column
+   * starts at the top of the box's content (side padding only), so that the
+   * column's offsets are the box's scroll offsets.
    */
-  readonly scrollRef: RefObject<HTMLElement | null>;
+  readonly scrollElement: HTMLElement | null;
   /** 'ul' makes the column a list and every row an item of it. */
   readonly component?: 'div' | 'ul';
   readonly testId?: string;
 }
 
-export function VirtualRows({ rows, scrollRef, component = 'div', testId }: VirtualRowsProps) {
+export function VirtualRows({ rows, scrollElement, component = 'div', testId }: VirtualRowsProps) {
   const whole = rows.length <= drawnWhole;
   const last = rows.length - 1;
   const spaceBelow = useCallback((index: number) => (index < last ? rows[index].space : 0), [rows, last]);
@@ -60,7 +61,7 @@ export function VirtualRows({ rows, scrollRef, component = 'div', testId }: Virt
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: whole ? 0 : rows.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize,
     getItemKey,
     rangeExtractor,
