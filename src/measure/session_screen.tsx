@@ -70,7 +70,7 @@ export function SessionScreen({ session, store, services }: SessionScreenProps) 
             pb: 'max(24px, env(safe-area-inset-bottom))',
           }}
         >
-          <VirtualRows rows={rows} scrollElement={scroller} testId="session-rows" />
+          <VirtualRows rows={rows} scrollElement={scroller} testId="session-rows" overscan={2} />
         </Box>
       </Box>
     </TilmScene>

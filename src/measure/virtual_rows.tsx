@@ -5,7 +5,7 @@
  * wherever the view is, for parts that hold state of their own or are costly
  * to draw again. Order and spacing are the same either way.
  */
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
@@ -36,9 +36,17 @@ export interface VirtualRowsProps {
   /** 'ul' makes the column a list and every row an item of it. */
   readonly component?: 'div' | 'ul';
   readonly testId?: string;
+  /** How many rows beyond each edge of the view are drawn as well. */
+  readonly overscan?: number;
 }
 
-export function VirtualRows({ rows, scrollElement, component = 'div', testId }: VirtualRowsProps) {
+export function VirtualRows({
+  rows,
+  scrollElement,
+  component = 'div',
+  testId,
+  overscan = 6,
+}: VirtualRowsProps) {
   const whole = rows.length <= drawnWhole;
   const last = rows.length - 1;
   const spaceBelow = useCallback((index: number) => (index < last ? rows[index].space : 0), [rows, last]);
@@ -65,7 +73,7 @@ export function VirtualRows({ rows, scrollElement, component = 'div', testId }: 
     estimateSize,
     getItemKey,
     rangeExtractor,
-    overscan: 6,
+    overscan,
   });
   const item = component === 'ul' ? 'li' : 'div';
   const listSx = component === 'ul' ? { listStyle: 'none', m: 0, p: 0 } : {};
@@ -75,7 +83,7 @@ export function VirtualRows({ rows, scrollElement, component = 'div', testId }: 
       <Box component={component} data-testid={testId} data-drawn="whole" sx={listSx}>
         {rows.map((row, index) => (
           <Box component={item} key={row.key} sx={{ pb: `${spaceBelow(index)}px` }}>
-            {row.render()}
+            <RowContent row={row} />
           </Box>
         ))}
       </Box>
@@ -97,9 +105,17 @@ export function VirtualRows({ rows, scrollElement, component = 'div', testId }: 
           sx={{ position: 'absolute', top: 0, left: 0, right: 0, pb: `${spaceBelow(virtual.index)}px` }}
           style={{ transform: `translateY(${virtual.start}px)` }}
         >
-          {rows[virtual.index].render()}
+          <RowContent row={rows[virtual.index]} />
         </Box>
       ))}
     </Box>
   );
 }
+
+/**
+ * A row's content, drawn again only when the row itself changes: the column
+ * is drawn again at every scroll step, and its rows' charts would repaint.
+ */
+const RowContent = memo(function RowContent({ row }: { readonly row: VirtualRow }) {
+  return row.render();
+});
