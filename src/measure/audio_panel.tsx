@@ -83,7 +83,7 @@ export function AudioPanel({ session, store, services }: AudioPanelProps) {
         dialog={dialog}
         band={editBand}
         clip={editedClip}
-        initial={editTexts(editBand ? state.frequencies : state.selected.range, editBand)}
+        current={editBand ? state.frequencies : state.selected.range}
       />
     ));
     if (pair !== undefined) state.applyEdit(pair);
@@ -380,19 +380,22 @@ function EditRangeDialog({
   dialog,
   band,
   clip,
-  initial,
+  current,
 }: {
   readonly dialog: OverlayHandle<FragmentRange | FrequencyBand>;
   readonly band: boolean;
   readonly clip: AudioClip;
-  readonly initial: readonly [string, string];
+  /** The band or range the dialog edits; its fields start from it, rounded. */
+  readonly current: FrequencyBand | FragmentRange;
 }) {
-  const [from, setFrom] = useState(initial[0]);
-  const [to, setTo] = useState(initial[1]);
+  const [initialFrom, initialTo] = editTexts(current, band);
+  const [from, setFrom] = useState(initialFrom);
+  const [to, setTo] = useState(initialTo);
   const [error, setError] = useState<string | undefined>(undefined);
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    const pair = band ? parseBandEdit(from, to) : parseRangeEdit(from, to, clip);
+    const pair =
+      'low' in current ? parseBandEdit(from, to, current) : parseRangeEdit(from, to, clip, current);
     if (pair === undefined) setError(band ? texts.bandError : texts.rangeError);
     else dialog.close(pair);
   };

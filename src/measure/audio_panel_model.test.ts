@@ -102,7 +102,35 @@ describe('the exact values dialog', () => {
     ['0', '0.05', 0.05, { start: 0, end: 0.05 }],
     ['a', '5', 70, undefined],
   ])('the range %s … %s on a %d s clip reads as %j', (from, to, duration, expected) => {
-    expect(parseRangeEdit(from, to, clip(duration))).toEqual(expected);
+    expect(parseRangeEdit(from, to, clip(duration), { start: 20, end: 30 })).toEqual(expected);
+  });
+
+  it.each([
+    // The prefilled texts of an unchanged dialog give back the current range, though the
+    // rounded end lies past the clip's end.
+    [4.346, { start: 0, end: 4.346 }, '0.00', '4.35', { start: 0, end: 4.346 }],
+    [1.286, { start: 0, end: 1.286 }, '0.00', '1.29', { start: 0, end: 1.286 }],
+    [1.286, { start: 0.004, end: 1.286 }, '0,00', '1,29', { start: 0.004, end: 1.286 }],
+    [0.004, { start: 0, end: 0.004 }, '0.00', '0.00', { start: 0, end: 0.004 }],
+    // Any other value is the typed value, checked as such, a more precise one included.
+    [4.346, { start: 0, end: 4.346 }, '0.00', '4.34', { start: 0, end: 4.34 }],
+    [4.346, { start: 0, end: 4.346 }, '0.00', '4.345', { start: 0, end: 4.345 }],
+    [4.346, { start: 0, end: 4.346 }, '0.00', '4.349', undefined],
+    [4.346, { start: 0, end: 4.346 }, '0.01', '4.35', { start: 0.01, end: 4.346 }],
+    [4.346, { start: 0, end: 4.346 }, '0.00', '4.36', undefined],
+  ])('on a %d s clip showing %j, %s … %s reads as %j', (duration, current, from, to, expected) => {
+    expect(parseRangeEdit(from, to, clip(duration), current)).toEqual(expected);
+  });
+
+  it.each([
+    [4.346, 0, 4.346],
+    [0.095, 0, 0.095],
+    [75, 12.345, 22.345],
+    [75, 1.005, 61.004],
+    [75, 14.995, 15.095],
+  ])('on a %d s clip, the unchanged dialog of %d … %d s gives that range back', (duration, start, end) => {
+    const [from, to] = editTexts({ start, end }, false);
+    expect(parseRangeEdit(from, to, clip(duration), { start, end })).toEqual({ start, end });
   });
 
   it.each([
@@ -111,8 +139,11 @@ describe('the exact values dialog', () => {
     ['30', '5000', undefined],
     ['100', '22001', undefined],
     ['7925,5', '8075', { low: 7925.5, high: 8075 }],
-  ])('the band %s … %s Hz reads as %j', (from, to, expected) => {
-    expect(parseBandEdit(from, to)).toEqual(expected);
+    // Unchanged texts give back the current band; any other value is the typed value.
+    ['7925', '8076', { low: 7925.4, high: 8075.5 }],
+    ['7926', '8076', { low: 7926, high: 8075.5 }],
+  ])('the band %s … %s Hz over 7925.4 … 8075.5 Hz reads as %j', (from, to, expected) => {
+    expect(parseBandEdit(from, to, { low: 7925.4, high: 8075.5 })).toEqual(expected);
   });
 
   it('is prefilled with the band in whole hertz and the range with two decimals', () => {

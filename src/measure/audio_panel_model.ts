@@ -131,19 +131,51 @@ function typedNumber(text: string): number | undefined {
   return parseDecimal(text.replaceAll(',', '.'), { exponent: true });
 }
 
-/** The typed band, or undefined when it lies outside 40 … 22,000 Hz or is narrower than 40 Hz. */
-export function parseBandEdit(fromText: string, toText: string): FrequencyBand | undefined {
-  const low = typedNumber(fromText);
-  const high = typedNumber(toText);
+/** The decimals the edit dialog prints: none for the band, two for the range. */
+const bandDigits = 0;
+const rangeDigits = 2;
+
+/**
+ * A typed number, where the current value as the dialog prints it (rounded to
+ * its decimals) stands for the current value itself: the fields start from
+ * those rounded texts, and applying them unchanged gives back what is set, even
+ * where the rounded end lies just past the clip's end. A number typed more
+ * precisely is taken as typed.
+ */
+function editedValue(text: string, current: number, digits: number): number | undefined {
+  const typed = typedNumber(text);
+  if (typed === undefined) return undefined;
+  return typed === roundHalfAwayFromZero(current, digits) ? current : typed;
+}
+
+/**
+ * The typed band, or undefined when it lies outside 40 … 22,000 Hz or is
+ * narrower than 40 Hz; `current` is the band the dialog was opened with.
+ */
+export function parseBandEdit(
+  fromText: string,
+  toText: string,
+  current: FrequencyBand,
+): FrequencyBand | undefined {
+  const low = editedValue(fromText, current.low, bandDigits);
+  const high = editedValue(toText, current.high, bandDigits);
   if (low === undefined || high === undefined) return undefined;
   if (low < minBandHz || high > maxBandHz || high - low < minBandWidthHz - epsilon) return undefined;
   return { low, high };
 }
 
-/** The typed range, or undefined when it leaves the clip or its width is out of bounds. */
-export function parseRangeEdit(fromText: string, toText: string, clip: AudioClip): FragmentRange | undefined {
-  const start = typedNumber(fromText);
-  const end = typedNumber(toText);
+/**
+ * The typed range, or undefined when it leaves the clip or its width is out of
+ * bounds; `current` is the range the dialog was opened with.
+ */
+export function parseRangeEdit(
+  fromText: string,
+  toText: string,
+  clip: AudioClip,
+  current: FragmentRange,
+): FragmentRange | undefined {
+  const start = editedValue(fromText, current.start, rangeDigits);
+  const end = editedValue(toText, current.end, rangeDigits);
   if (start === undefined || end === undefined) return undefined;
   if (start < 0 || end > clip.duration) return undefined;
   return acceptsRangeMove(clip, { start, end }) ? { start, end } : undefined;
@@ -152,7 +184,7 @@ export function parseRangeEdit(fromText: string, toText: string, clip: AudioClip
 /** The prefilled texts of the edit dialog: the band without decimals, the range with two. */
 export function editTexts(values: FragmentRange | FrequencyBand, band: boolean): [string, string] {
   const [a, b] = 'low' in values ? [values.low, values.high] : [values.start, values.end];
-  const digits = band ? 0 : 2;
+  const digits = band ? bandDigits : rangeDigits;
   return [
     formatFixed(roundHalfAwayFromZero(a, digits), digits),
     formatFixed(roundHalfAwayFromZero(b, digits), digits),

@@ -5,7 +5,7 @@
  * Unreadable session files are left out by the store; a folder that cannot be
  * read at all shows one sentence, and reopening the page loads again.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,6 +26,7 @@ import { elementAnchor, meterTopic, NoiseSource, useMeterColors } from './meter_
 import { HistoryPlot } from './meter_plot';
 import { meterDateText, type MeterMode, type MeterSession, type MeterSessionStore } from './meter_store';
 import { meterHistorySubtitle, meterModeTitle, meterViewTexts } from './meter_view';
+import { VirtualRows, type VirtualRow } from './virtual_rows';
 
 export const meterHistoryTexts = {
   title: 'История измерений',
@@ -57,7 +58,6 @@ export function MeterHistoryScreen({ store, mode, share }: MeterHistoryScreenPro
   const shown = useMountedGuard();
   const [load, setLoad] = useState<Load>({ state: 'running' });
   const started = useRef(false);
-  const colors = useMeterColors(mode);
 
   // One load while the page lives.
   useEffect(() => {
@@ -73,8 +73,11 @@ export function MeterHistoryScreen({ store, mode, share }: MeterHistoryScreenPro
     );
   }, [store, shown]);
 
-  const open = (session: MeterSession) =>
-    ui.push(() => <MeterSessionScreen session={session} share={share} />);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const open = useCallback(
+    (session: MeterSession) => void ui.push(() => <MeterSessionScreen session={session} share={share} />),
+    [ui, share],
+  );
 
   let body;
   if (load.state === 'failed')
@@ -88,52 +91,7 @@ export function MeterHistoryScreen({ store, mode, share }: MeterHistoryScreenPro
   else if (load.sessions.length === 0)
     body = <CentredText text={meterHistoryTexts.empty} testId="meter-history-empty" />;
   else
-    body = (
-      <Box
-        data-testid="meter-history-list"
-        sx={{
-          maxWidth: 800,
-          mx: 'auto',
-          px: 2,
-          pb: 4,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '10px',
-        }}
-      >
-        {load.sessions.map((session) => (
-          <Box
-            key={session.id}
-            sx={(theme) => ({
-              borderRadius: '18px',
-              border: `1px solid ${colors.line}`,
-              backgroundColor: theme.palette.m3.surfaceContainerLow,
-              overflow: 'hidden',
-            })}
-          >
-            <ListItemButton
-              data-testid={`meter-session-${session.id}`}
-              onClick={() => void open(session)}
-              sx={{ gap: 2, py: 1.5 }}
-            >
-              <TilmIcon
-                name={session.mode === 'noise' ? 'graphic_eq' : 'light_mode'}
-                sx={{ color: colors.accent }}
-              />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>
-                  {meterModeTitle(session.mode)}
-                </Typography>
-                <Typography variant="bodyMedium" sx={{ color: colors.muted, whiteSpace: 'pre-line' }}>
-                  {`${meterDateText(session.date)}\n${meterHistorySubtitle(session.mode, session.seconds, session.points.length)}`}
-                </Typography>
-              </Box>
-              <TilmIcon name="chevron_right" sx={{ color: colors.muted }} />
-            </ListItemButton>
-          </Box>
-        ))}
-      </Box>
-    );
+    body = <MeterSessionRows sessions={load.sessions} mode={mode} scrollElement={scroller} onOpen={open} />;
 
   return (
     <TilmScene topic={meterTopic(mode)}>
@@ -153,9 +111,73 @@ export function MeterHistoryScreen({ store, mode, share }: MeterHistoryScreenPro
             </FitText>
           </Box>
         </Toolbar>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
+        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {body}
+        </Box>
       </Box>
     </TilmScene>
+  );
+}
+
+/** A row's height before it is measured: a card of a title and two lines. */
+const rowEstimate = 96;
+
+/** The saved sessions in the order given, one card each; a long list draws only the cards near the view. */
+function MeterSessionRows({
+  sessions,
+  mode,
+  scrollElement,
+  onOpen,
+}: {
+  readonly sessions: readonly MeterSession[];
+  readonly mode: MeterMode;
+  readonly scrollElement: HTMLDivElement | null;
+  readonly onOpen: (session: MeterSession) => void;
+}) {
+  const { line, accent, muted } = useMeterColors(mode);
+  const rows = useMemo(
+    (): VirtualRow[] =>
+      sessions.map((session) => ({
+        key: session.id,
+        estimate: rowEstimate,
+        space: 10,
+        render: () => (
+          <Box
+            sx={(theme) => ({
+              borderRadius: '18px',
+              border: `1px solid ${line}`,
+              backgroundColor: theme.palette.m3.surfaceContainerLow,
+              overflow: 'hidden',
+            })}
+          >
+            <ListItemButton
+              data-testid={`meter-session-${session.id}`}
+              onClick={() => onOpen(session)}
+              sx={{ gap: 2, py: 1.5 }}
+            >
+              <TilmIcon
+                name={session.mode === 'noise' ? 'graphic_eq' : 'light_mode'}
+                sx={{ color: accent }}
+              />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>
+                  {meterModeTitle(session.mode)}
+                </Typography>
+                <Typography variant="bodyMedium" sx={{ color: muted, whiteSpace: 'pre-line' }}>
+                  {`${meterDateText(session.date)}\n${meterHistorySubtitle(session.mode, session.seconds, session.points.length)}`}
+                </Typography>
+              </Box>
+              <TilmIcon name="chevron_right" sx={{ color: muted }} />
+            </ListItemButton>
+          </Box>
+        ),
+      })),
+    [sessions, line, accent, muted, onOpen],
+  );
+  return (
+    <Box sx={{ maxWidth: 800, mx: 'auto', px: 2, pb: 4 }}>
+      <VirtualRows rows={rows} scrollElement={scrollElement} testId="meter-history-list" />
+    </Box>
   );
 }
 

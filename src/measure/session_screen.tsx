@@ -4,7 +4,7 @@
  * markers, and the marker list. The app bar's action exports the session as
  * CSV. The page only reads the session.
  */
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -21,8 +21,9 @@ import type { AudioPanelServices } from './audio_panel_state';
 import { ProbeResults } from './probe_results';
 import { sessionDate, sessionsTexts } from './sessions_model';
 import { shareSession } from './share_session';
-import { MarkerList, SectionTitle, SpectrogramView, TrackView } from './signal_views';
+import { markerLine, SectionTitle, SpectrogramView, TrackView } from './signal_views';
 import type { MeasurementSession, ToneSessionStore } from './storage';
+import { VirtualRows, type VirtualRow } from './virtual_rows';
 
 export interface SessionScreenProps {
   readonly session: MeasurementSession;
@@ -35,8 +36,8 @@ export function SessionScreen({ session, store, services }: SessionScreenProps) 
   const ui = useTilmUi();
   const page = usePage();
   const shown = useMountedGuard();
-  const tracks = useMemo(() => session.tracks, [session]);
-  const end = useMemo(() => session.seconds, [session]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const rows = useMemo(() => sessionRows(session, store, services), [session, store, services]);
 
   const _export = () =>
     void shareSession(
@@ -59,7 +60,7 @@ export function SessionScreen({ session, store, services }: SessionScreenProps) 
           </IconButton>
         </Tooltip>
       </Toolbar>
-      <Box data-testid="session-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={setScroller} data-testid="session-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{
             maxWidth: 760,
@@ -67,47 +68,89 @@ export function SessionScreen({ session, store, services }: SessionScreenProps) 
             boxSizing: 'border-box',
             px: 2,
             pb: 'max(24px, env(safe-area-inset-bottom))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
           }}
         >
-          {session.probes.length > 0 && (
-            <>
-              <ProbeResults readings={session.probes} />
-              <Divider />
-            </>
-          )}
-          {session.audio.length > 0 && (
-            <>
-              <AudioPanel session={session} store={store} services={services} />
-              <Divider />
-            </>
-          )}
-          {session.spectrogram.length > 0 && (
-            <>
-              <SectionTitle title={sessionsTexts.spectrogram} subtitle={sessionsTexts.spectrogramSubtitle} />
-              <SpectrogramView
-                slices={session.spectrogram}
-                tracks={tracks}
-                markers={session.markers}
-                live={false}
-              />
-            </>
-          )}
-          <SectionTitle title={sessionsTexts.tracks} subtitle={sessionsTexts.tracksSubtitle} />
-          {tracks.map((track) => (
-            <TrackView key={track.id} track={track} markers={session.markers} end={end} />
-          ))}
-          <MarkerList markers={session.markers} />
-          <BotanicalHeader
-            title={sessionsTexts.headerTitle}
-            subtitle={sessionsTexts.headerSubtitle}
-            icon="graphic_eq"
-            topic="air"
-          />
+          <VirtualRows rows={rows} scrollElement={scroller} testId="session-rows" overscan={2} />
         </Box>
       </Box>
     </TilmScene>
   );
+}
+
+/** The space between the page's parts, in pixels. */
+const gap = 12;
+
+/**
+ * The page's column as rows, top to bottom: probe results, the A/B player, the
+ * spectrogram, the tracks, one row per marker line and the closing header.
+ * The player (which holds its selections, fragments and playback) and the
+ * spectrogram (costly to paint) stay drawn wherever the view is; a session with
+ * many tracks or markers draws only those near the view.
+ */
+function sessionRows(
+  session: MeasurementSession,
+  store: SessionScreenProps['store'],
+  services: AudioPanelServices,
+): VirtualRow[] {
+  const rows: VirtualRow[] = [];
+  const add = (key: string, estimate: number, render: () => React.ReactNode, kept?: boolean) =>
+    rows.push({ key, estimate, space: gap, render, kept });
+  const tracks = session.tracks;
+  const end = session.seconds;
+  if (session.probes.length > 0) {
+    add(':probes', 400, () => <ProbeResults readings={session.probes} />);
+    add(':probes-divider', 1, () => <Divider />);
+  }
+  if (session.audio.length > 0) {
+    add(':audio', 700, () => <AudioPanel session={session} store={store} services={services} />, true);
+    add(':audio-divider', 1, () => <Divider />);
+  }
+  if (session.spectrogram.length > 0) {
+    add(':spectrogram-title', 40, () => (
+      <SectionTitle title={sessionsTexts.spectrogram} subtitle={sessionsTexts.spectrogramSubtitle} />
+    ));
+    add(
+      ':spectrogram',
+      260,
+      () => (
+        <SpectrogramView
+          slices={session.spectrogram}
+          tracks={tracks}
+          markers={session.markers}
+          live={false}
+        />
+      ),
+      true,
+    );
+  }
+  add(':tracks-title', 40, () => (
+    <SectionTitle title={sessionsTexts.tracks} subtitle={sessionsTexts.tracksSubtitle} />
+  ));
+  for (const track of tracks) {
+    add(`track-${track.id}`, 200, () => <TrackView track={track} markers={session.markers} end={end} />);
+  }
+  // The marker lines follow each other without space; the list as a whole keeps the
+  // column's space below it, even when it is empty.
+  if (session.markers.length === 0) add(':markers', 0, () => null);
+  session.markers.forEach((marker, i) => {
+    rows.push({
+      key: `marker-${i}`,
+      estimate: 20,
+      space: i === session.markers.length - 1 ? gap : 0,
+      render: () => (
+        <Typography variant="bodyMedium" data-testid="session-marker">
+          {markerLine(i, marker)}
+        </Typography>
+      ),
+    });
+  });
+  add(':header', 150, () => (
+    <BotanicalHeader
+      title={sessionsTexts.headerTitle}
+      subtitle={sessionsTexts.headerSubtitle}
+      icon="graphic_eq"
+      topic="air"
+    />
+  ));
+  return rows;
 }

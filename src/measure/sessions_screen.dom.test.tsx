@@ -98,6 +98,10 @@ function show(): TilmUi {
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 
+/** Resolves once the closing dialog has left the page, its exit transition included. */
+const dialogGone = () =>
+  waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument());
+
 describe('SessionsScreen', () => {
   it('lists the readable sessions newest first and skips a damaged file', async () => {
     await writeSessions();
@@ -142,7 +146,9 @@ describe('SessionScreen', () => {
     expect(screen.getByText('Дорожки')).toBeInTheDocument();
     expect(screen.getByTestId('track-1')).toHaveTextContent('9000 Гц · завершена');
     expect(within(screen.getByTestId('track-1')).queryByRole('button')).toBeNull();
-    expect(text('marker-list')).toBe('1. 0:03 · =SUM(A1)');
+    expect(screen.getAllByTestId('session-marker').map((line) => line.textContent)).toEqual([
+      '1. 0:03 · =SUM(A1)',
+    ]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Экспорт CSV' }));
     await waitFor(() => expect(share.requests).toHaveLength(1));
@@ -203,6 +209,8 @@ describe('SessionScreen', () => {
     await user.type(screen.getByTestId('audio-edit-to'), '2');
     await user.click(screen.getByTestId('audio-edit-apply'));
     await waitFor(() => expect(text('audio-range')).toBe('0.5–2.0 с · от 2.0 с сеанса'));
+    // The page stays hidden from the accessibility tree until the dialog has gone.
+    await dialogGone();
 
     // The band: a slider move narrower than 40 Hz is refused; the dialog sets 900 … 1100 Hz.
     await user.click(screen.getByTestId('audio-band'));
@@ -225,6 +233,7 @@ describe('SessionScreen', () => {
     await user.type(screen.getByTestId('audio-edit-to'), '1100');
     await user.click(screen.getByTestId('audio-edit-apply'));
     await waitFor(() => expect(text('audio-band-text')).toBe('900–1100 Гц'));
+    await dialogGone();
 
     // Both fragments rendered on workers, A from the edited side, B from the untouched one.
     await user.click(screen.getByTestId('audio-compare'));

@@ -5,12 +5,11 @@
  * read failure shows one sentence. Tapping a row opens the session. The page
  * only reads sessions.
  */
-import { Fragment, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -25,6 +24,7 @@ import { SessionScreen } from './session_screen';
 import { sessionRowSubtitle, sessionRowTitle, sessionsTexts } from './sessions_model';
 import { useFinderColors } from './signal_views';
 import type { MeasurementSession, ToneSessionStore } from './storage';
+import { VirtualRows, type VirtualRow } from './virtual_rows';
 
 export interface SessionsScreenProps {
   readonly store: Pick<ToneSessionStore, 'load' | 'audioFile'>;
@@ -60,8 +60,11 @@ export function SessionsScreen({ store, services }: SessionsScreenProps) {
     };
   }, [load]);
 
-  const open = (session: MeasurementSession) =>
-    void ui.push(() => <SessionScreen session={session} store={store} services={services} />);
+  const open = useCallback(
+    (session: MeasurementSession) =>
+      void ui.push(() => <SessionScreen session={session} store={store} services={services} />),
+    [ui, store, services],
+  );
 
   const centred = (content: React.ReactNode, testId: string) => (
     <Box
@@ -87,26 +90,7 @@ export function SessionsScreen({ store, services }: SessionsScreenProps) {
   } else if (loaded.sessions.length === 0) {
     body = centred(<Typography>{sessionsTexts.empty}</Typography>, 'sessions-empty');
   } else {
-    body = (
-      <Box data-testid="sessions-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <List data-testid="sessions-list" sx={{ maxWidth: 760, mx: 'auto', py: 0 }}>
-          {loaded.sessions.map((session, i) => (
-            <Fragment key={session.id}>
-              {i > 0 && <Divider component="li" />}
-              <li>
-                <ListItemButton data-testid={`session-${session.id}`} onClick={() => open(session)}>
-                  <ListItemIcon>
-                    <TilmIcon name="graphic_eq" sx={{ color: cssColor(colors.accent) }} />
-                  </ListItemIcon>
-                  <ListItemText primary={sessionRowTitle(session)} secondary={sessionRowSubtitle(session)} />
-                  <TilmIcon name="chevron_right" />
-                </ListItemButton>
-              </li>
-            </Fragment>
-          ))}
-        </List>
-      </Box>
-    );
+    body = <SessionRows sessions={loaded.sessions} accent={cssColor(colors.accent)} onOpen={open} />;
   }
 
   return (
@@ -121,5 +105,52 @@ export function SessionsScreen({ store, services }: SessionsScreenProps) {
       </Toolbar>
       {body}
     </TilmScene>
+  );
+}
+
+/** A row's height before it is measured: a two-line list item and its divider. */
+const rowEstimate = 73;
+
+/**
+ * The list of sessions in the order given, separated by thin dividers; a long
+ * list draws only the rows near the view.
+ */
+function SessionRows({
+  sessions,
+  accent,
+  onOpen,
+}: {
+  readonly sessions: readonly MeasurementSession[];
+  readonly accent: string;
+  readonly onOpen: (session: MeasurementSession) => void;
+}) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const rows = useMemo(
+    (): VirtualRow[] =>
+      sessions.map((session, i) => ({
+        key: session.id,
+        estimate: rowEstimate,
+        space: 0,
+        render: () => (
+          <>
+            {i > 0 && <Divider />}
+            <ListItemButton data-testid={`session-${session.id}`} onClick={() => onOpen(session)}>
+              <ListItemIcon>
+                <TilmIcon name="graphic_eq" sx={{ color: accent }} />
+              </ListItemIcon>
+              <ListItemText primary={sessionRowTitle(session)} secondary={sessionRowSubtitle(session)} />
+              <TilmIcon name="chevron_right" />
+            </ListItemButton>
+          </>
+        ),
+      })),
+    [sessions, accent, onOpen],
+  );
+  return (
+    <Box ref={setScroller} data-testid="sessions-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+        <VirtualRows rows={rows} scrollElement={scroller} component="ul" testId="sessions-list" />
+      </Box>
+    </Box>
   );
 }
