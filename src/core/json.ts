@@ -96,8 +96,10 @@ export function* decodeUtf8Steps(bytes: Uint8Array): Steps<string> {
   return parts.join('');
 }
 
-/** Array elements parsed between two pauses. */
-const parseStepElements = 32;
+/** Pieces of a list parsed between two pauses. */
+const parseStepGroups = 4;
+/** The text length of a group of list elements parsed as one. */
+const parseGroupChars = 1 << 14;
 
 /**
  * `parseJson(text)` (the plain reader) in steps, for a document whose top
@@ -133,13 +135,32 @@ export function* parseJsonSteps(text: string): Steps<JsonValue> {
         if (text.charCodeAt(p) === 0x5d) {
           p++;
         } else {
+          // In indented text, an element's closing bracket stands on a line of its own at the
+          // element's indent: elements up to such a line about a group's length on are tried as
+          // one list, and taken when the piece parses as one.
+          const indentStart = text.lastIndexOf('\n', p);
+          const indent = indentStart > 0 && indentStart >= keyEnd ? text.slice(indentStart, p) : undefined;
           for (;;) {
-            if (++count % parseStepElements === 0) yield;
-            const end = valueEnd(text, p);
-            if (end < 0) return whole();
-            const item = sliceValue(text, p, end);
-            if (item === undefined) return whole();
-            items.push(item);
+            if (++count % parseStepGroups === 0) yield;
+            let end = -1;
+            const open = text.charCodeAt(p);
+            if (indent !== undefined && (open === 0x7b || open === 0x5b)) {
+              const closing = text.indexOf(indent + (open === 0x7b ? '}' : ']'), p + parseGroupChars);
+              if (closing > 0) {
+                const group = sliceValue(`[${text.slice(p, closing + indent.length + 1)}]`, 0, Infinity);
+                if (Array.isArray(group)) {
+                  for (const item of group) items.push(item);
+                  end = closing + indent.length + 1;
+                }
+              }
+            }
+            if (end < 0) {
+              end = valueEnd(text, p);
+              if (end < 0) return whole();
+              const item = sliceValue(text, p, end);
+              if (item === undefined) return whole();
+              items.push(item);
+            }
             p = skipJsonSpace(text, end);
             const c = text.charCodeAt(p++);
             if (c === 0x5d) break;
@@ -171,7 +192,7 @@ export function* parseJsonSteps(text: string): Steps<JsonValue> {
 /** The value of one JSON text piece, or undefined when it is no JSON. */
 function sliceValue(text: string, start: number, end: number): JsonValue | undefined {
   try {
-    return JSON.parse(text.slice(start, end)) as JsonValue;
+    return JSON.parse(start === 0 && end >= text.length ? text : text.slice(start, end)) as JsonValue;
   } catch {
     return undefined;
   }

@@ -26,8 +26,8 @@ export interface StepSlicing {
   readonly sliceMs: number;
 }
 
-/** The slice length of work done while a page is on screen: well inside one frame. */
-export const frameSliceMs = 8;
+/** The slice length of work done while a page is on screen: about one frame, far inside the 100 ms a frame may take. */
+export const frameSliceMs = 16;
 
 /**
  * Runs `steps`, pausing for a zero-delay timer whenever a slice has taken
