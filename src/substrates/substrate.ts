@@ -83,6 +83,9 @@ function validateMeasureRange(amounts: SubstrateAmounts, cupMl: number): void {
   }
 }
 
+/** The refusal of an amount that is infinite, not a number, or below zero. */
+export const componentAmountText = 'Количество компонента: укажите конечное неотрицательное число.';
+
 /** Three amounts in component order: ml, parts or percent, as the input mode says. */
 export class SubstrateAmounts {
   constructor(
@@ -101,9 +104,7 @@ export class SubstrateAmounts {
 
   validate(): void {
     for (const amount of this.values) {
-      if (!Number.isFinite(amount) || amount < 0) {
-        throw new FormatError('Количество компонента: укажите конечное неотрицательное число.');
-      }
+      if (!Number.isFinite(amount) || amount < 0) throw new FormatError(componentAmountText);
     }
     const sum = this.coco + this.perlite + this.vermiculite;
     if (!Number.isFinite(sum) || !(sum > 0)) throw new FormatError('Добавьте хотя бы один компонент смеси.');
