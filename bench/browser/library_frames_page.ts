@@ -42,24 +42,30 @@ export interface LibraryFramesTiming {
 const directory = '/documents/tilm';
 const start = DateTime.local(2026, 5, 1, 9, 0);
 
+/** The clock time at which the next frame's callbacks run. */
 function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 }
 
-/** The frame intervals from the call of `work` until one frame after it has finished. */
+/**
+ * The intervals between frames from the call of `work` until two frames after it has finished. The time
+ * is read when each frame's callbacks run: a frame's own time stamp is when the frame was due, which a
+ * thread held by one long task does not show.
+ */
 async function framesDuring(work: () => Promise<unknown>): Promise<number[]> {
   const frames: number[] = [];
-  let done = false;
+  let after = -1;
   let last = await nextFrame();
   const counting = (async () => {
-    while (!done) {
+    while (after < 2) {
       const time = await nextFrame();
       frames.push(time - last);
       last = time;
+      if (after >= 0) after++;
     }
   })();
   await work();
-  done = true;
+  after = 0;
   await counting;
   return frames;
 }
