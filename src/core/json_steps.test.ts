@@ -106,6 +106,62 @@ describe('JSON parsed in steps', () => {
     );
   });
 
+  // Long enough that the elements of its lists are parsed in groups.
+  const long = JSON.stringify(
+    {
+      version: 1,
+      recipes: Array.from({ length: 1500 }, (_, i) => ({
+        id: `r${i}`,
+        doses: [{ a: i, b: [i, { c: 'x' }] }],
+      })),
+      batches: Array.from({ length: 500 }, (_, i) => [i, `b${i}`]),
+    },
+    null,
+    2,
+  );
+
+  it.each([
+    ['a long indented document', long],
+    [
+      'an element written on one line',
+      long.replace(/\{\n {6}"id": "r700",[^]*?\n {4}\}/, '{"id":"r700","doses":[]}'),
+    ],
+    [
+      'an inner object closed at the indent of the elements',
+      long.replace('"c": "x"\n', '"c": "x"\n    }, {\n'),
+    ],
+    ['a list element that is no JSON', long.replace('"id": "r900"', '"id": r900')],
+  ])('gives what the whole reading gives in groups: %s', (_name, text) => {
+    expect(outcome(() => runSteps(parseJsonSteps(text)))).toEqual(outcome(() => parseJson(text)));
+  });
+
+  it('gives what the whole reading gives in groups for any damage to a long document', () => {
+    const damage = fc.record({
+      at: fc.nat({ max: long.length }),
+      cut: fc.nat({ max: 8 }),
+      insert: fc.constantFrom(
+        '',
+        ',',
+        '"',
+        '\\',
+        '[',
+        ']',
+        '{',
+        '}',
+        '\n    }',
+        '\n    ]',
+        '\n    },\n    {',
+      ),
+    });
+    fc.assert(
+      fc.property(damage, ({ at, cut, insert }) => {
+        const text = long.slice(0, at) + insert + long.slice(at + cut);
+        expect(outcome(() => runSteps(parseJsonSteps(text)))).toEqual(outcome(() => parseJson(text)));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('pauses between the elements of a long list', async () => {
     const clock = pausingClock();
     await runStepsInSlices(parseJsonSteps(library), { clock, sliceMs: 8 });
