@@ -1,7 +1,7 @@
 // The substrates page's batches tab at the library's size limit in Debian's Chromium: a library of 8 MiB,
 // nearly all of it batches linked to plants, loaded from the browser file system, the page opened on its
 // batches tab and its list scrolled to the end, first in 200 jumps from top to bottom, then flicked over
-// its last 6,000 px. Each
+// its last 6,000 px, and its newest batch deleted, which saves the library. Each
 // figure is a frame interval set against the 100 ms budget of one frame; an idle page's frames, measured
 // in the same run, are the floor. The page is built for production, as the app is shipped, served by
 // Vite's preview server and driven with playwright-core.
@@ -65,6 +65,7 @@ export async function run(): Promise<void> {
       ['opening the batches tab, load included', t.openFrames],
       ['jump-scroll top to end in 200 steps', t.jumpFrames],
       ['flick over the last 6000 px', t.flickFrames],
+      ['deleting the newest batch, its save included', t.saveFrames],
     ];
     for (const [name, frames] of figures) {
       report(`${name}, longest frame`, Math.max(...frames), frameBudgetMs, 1);

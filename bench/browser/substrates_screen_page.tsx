@@ -40,6 +40,8 @@ export interface SubstratesScreenTiming {
   readonly flickFrames: number[];
   /** Frames until the oldest batch's card is on screen after asking for the end. */
   readonly framesToEnd: number;
+  /** Frame intervals from the confirmed deletion of the newest batch until its card is gone: one save. */
+  readonly saveFrames: number[];
 }
 
 const directory = '/documents/tilm';
@@ -219,6 +221,23 @@ async function measure(): Promise<SubstratesScreenTiming> {
     const flicks = Array.from({ length: 75 }, (_, i) => Math.max(0, end - 6000 + i * 80));
     const flickFrames = await scrollFrames(list, flicks);
 
+    // A save: the newest batch is deleted from the top of the list, and the frames are counted from the
+    // tap on the dialog's confirmation until the card is gone.
+    list.scrollTop = 0;
+    while (document.querySelector('[data-testid="batch-delete-b0"]') === null) await nextFrame();
+    document.querySelector<HTMLElement>('[data-testid="batch-delete-b0"]')!.click();
+    while (document.querySelector('[data-testid="substrate-delete-confirm"]') === null) await nextFrame();
+    for (let i = 0; i < 30; i++) await nextFrame();
+    const saveFrames: number[] = [];
+    let previous = await nextFrame();
+    document.querySelector<HTMLElement>('[data-testid="substrate-delete-confirm"]')!.click();
+    while (document.querySelector('[data-testid="batch-card-b0"]') !== null) {
+      const time = await nextFrame();
+      saveFrames.push(time - previous);
+      previous = time;
+    }
+    saveFrames.push((await nextFrame()) - previous);
+
     opened.close();
     store.dispose();
     return {
@@ -232,6 +251,7 @@ async function measure(): Promise<SubstratesScreenTiming> {
       jumpFrames,
       flickFrames,
       framesToEnd,
+      saveFrames,
     };
   } finally {
     files.close();

@@ -5,6 +5,7 @@
  * ".0" when they are whole, and refuses non-finite numbers.
  */
 import { FormatError } from './errors';
+import type { Steps } from './steps';
 
 export type JsonValue = null | boolean | number | string | JsonDouble | JsonValue[] | JsonObject | JsonMap;
 /** An object whose member order must be kept even for keys that look like integers. */
@@ -68,6 +69,190 @@ export function parseJson(text: string, options: JsonReadOptions = {}): JsonValu
 
 export function parseJsonBytes(bytes: Uint8Array, options: JsonReadOptions = {}): JsonValue {
   return parseJson(decodeUtf8(bytes), options);
+}
+
+/** The piece of a text decoded or parsed between two pauses. */
+const decodeChunkBytes = 1 << 19;
+
+/** `decodeUtf8` in steps, pausing between pieces of half a MiB. */
+export function* decodeUtf8Steps(bytes: Uint8Array): Steps<string> {
+  if (bytes.length <= decodeChunkBytes) return decodeUtf8(bytes);
+  // A streaming decoder gives the text and the faults of one whole decode.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += decodeChunkBytes) {
+    if (start > 0) yield;
+    try {
+      parts.push(decoder.decode(bytes.subarray(start, start + decodeChunkBytes), { stream: true }));
+    } catch {
+      throw new FormatError('Файл не является текстом в кодировке UTF-8.');
+    }
+  }
+  try {
+    parts.push(decoder.decode());
+  } catch {
+    throw new FormatError('Файл не является текстом в кодировке UTF-8.');
+  }
+  return parts.join('');
+}
+
+/** Pieces of a list parsed between two pauses. */
+const parseStepGroups = 4;
+/** The text length of a group of list elements parsed as one. */
+const parseGroupChars = 1 << 14;
+
+/**
+ * `parseJson(text)` (the plain reader) in steps, for a document whose top
+ * level is an object: each member, and each element of a member that is an
+ * array, is parsed on its own, with pauses between groups of elements. Any
+ * text it cannot take apart so, and any fault, goes to `parseJson(text)`,
+ * which gives the value or the error of the whole text.
+ */
+export function* parseJsonSteps(text: string): Steps<JsonValue> {
+  const whole = () => parseJson(text);
+  const n = text.length;
+  let p = skipJsonSpace(text, 0);
+  if (text.charCodeAt(p) !== 0x7b) return whole();
+  p = skipJsonSpace(text, p + 1);
+  const object: JsonObject = {};
+  let count = 0;
+  if (text.charCodeAt(p) === 0x7d) {
+    p++;
+  } else {
+    for (;;) {
+      if (text.charCodeAt(p) !== 0x22) return whole();
+      const keyEnd = stringEnd(text, p);
+      if (keyEnd < 0) return whole();
+      const key = sliceValue(text, p, keyEnd);
+      if (typeof key !== 'string') return whole();
+      p = skipJsonSpace(text, keyEnd);
+      if (text.charCodeAt(p) !== 0x3a) return whole();
+      p = skipJsonSpace(text, p + 1);
+      let value: JsonValue | undefined;
+      if (text.charCodeAt(p) === 0x5b) {
+        const items: JsonValue[] = [];
+        p = skipJsonSpace(text, p + 1);
+        if (text.charCodeAt(p) === 0x5d) {
+          p++;
+        } else {
+          // In indented text, an element's closing bracket stands on a line of its own at the
+          // element's indent: elements up to such a line about a group's length on are tried as
+          // one list, and taken when the piece parses as one.
+          const indentStart = text.lastIndexOf('\n', p);
+          const indent = indentStart > 0 && indentStart >= keyEnd ? text.slice(indentStart, p) : undefined;
+          for (;;) {
+            if (++count % parseStepGroups === 0) yield;
+            let end = -1;
+            const open = text.charCodeAt(p);
+            if (indent !== undefined && (open === 0x7b || open === 0x5b)) {
+              const closing = text.indexOf(indent + (open === 0x7b ? '}' : ']'), p + parseGroupChars);
+              if (closing > 0) {
+                const group = sliceValue(`[${text.slice(p, closing + indent.length + 1)}]`, 0, Infinity);
+                if (Array.isArray(group)) {
+                  for (const item of group) items.push(item);
+                  end = closing + indent.length + 1;
+                }
+              }
+            }
+            if (end < 0) {
+              end = valueEnd(text, p);
+              if (end < 0) return whole();
+              const item = sliceValue(text, p, end);
+              if (item === undefined) return whole();
+              items.push(item);
+            }
+            p = skipJsonSpace(text, end);
+            const c = text.charCodeAt(p++);
+            if (c === 0x5d) break;
+            if (c !== 0x2c) return whole();
+            p = skipJsonSpace(text, p);
+          }
+        }
+        value = items;
+      } else {
+        const end = valueEnd(text, p);
+        if (end < 0) return whole();
+        value = sliceValue(text, p, end);
+        if (value === undefined) return whole();
+        p = end;
+      }
+      // As JSON.parse: a repeated key keeps its first place and takes the last value.
+      Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+      p = skipJsonSpace(text, p);
+      const c = text.charCodeAt(p++);
+      if (c === 0x7d) break;
+      if (c !== 0x2c) return whole();
+      p = skipJsonSpace(text, p);
+    }
+  }
+  if (skipJsonSpace(text, p) !== n) return whole();
+  return object;
+}
+
+/** The value of one JSON text piece, or undefined when it is no JSON. */
+function sliceValue(text: string, start: number, end: number): JsonValue | undefined {
+  try {
+    return JSON.parse(start === 0 && end >= text.length ? text : text.slice(start, end)) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
+
+function skipJsonSpace(text: string, p: number): number {
+  for (;;) {
+    const c = text.charCodeAt(p);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return p;
+    p++;
+  }
+}
+
+/** The index after the closing quote of the string that opens at `p`; -1 when it never closes. */
+function stringEnd(text: string, p: number): number {
+  let q = p + 1;
+  for (;;) {
+    const quote = text.indexOf('"', q);
+    if (quote < 0) return -1;
+    let backslashes = 0;
+    for (let k = quote - 1; text.charCodeAt(k) === 0x5c; k--) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    q = quote + 1;
+  }
+}
+
+/**
+ * The index after the value that starts at `p`, found by its strings and
+ * brackets alone (JSON.parse checks the piece); -1 when it never ends.
+ */
+function valueEnd(text: string, p: number): number {
+  const n = text.length;
+  let c = text.charCodeAt(p);
+  if (c === 0x22) return stringEnd(text, p);
+  if (c === 0x7b || c === 0x5b) {
+    let depth = 0;
+    while (p < n) {
+      c = text.charCodeAt(p);
+      if (c === 0x22) {
+        p = stringEnd(text, p);
+        if (p < 0) return -1;
+        continue;
+      }
+      if (c === 0x7b || c === 0x5b) depth++;
+      else if (c === 0x7d || c === 0x5d) {
+        depth--;
+        if (depth === 0) return p + 1;
+      }
+      p++;
+    }
+    return -1;
+  }
+  // A number or a literal ends at the next space, separator or bracket.
+  const start = p;
+  while (p < n) {
+    c = text.charCodeAt(p);
+    if (c === 0x2c || c === 0x7d || c === 0x5d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) break;
+    p++;
+  }
+  return p > start ? p : -1;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -375,6 +560,17 @@ export function writeJsonBytes(value: JsonValue, options: JsonWriteOptions = {})
   }
 }
 
+/** `writeJsonBytes(value, options)` in steps, pausing between groups of the elements of top-level members. */
+export function* writeJsonBytesSteps(value: JsonValue, options: JsonWriteOptions = {}): Steps<Uint8Array> {
+  const writer = JsonByteWriter.take(options.pretty === true);
+  try {
+    yield* writer.valueSteps(value, 0);
+    return writer.bytes().slice();
+  } finally {
+    writer.release();
+  }
+}
+
 function nonFinite(n: number): never {
   throw new RangeError(`Число нельзя записать в JSON: ${n}`);
 }
@@ -519,6 +715,62 @@ class JsonByteWriter {
     let p = this.pos;
     for (let i = 0; i < n; i++) b[p++] = encoded[i];
     this.pos = p;
+  }
+
+  /** Elements written since the last pause of `valueSteps`. */
+  private sinceStep = 0;
+
+  /**
+   * Writes what `value` writes, pausing between groups of the elements and
+   * members at depth 2: the records of a file's top-level lists.
+   */
+  *valueSteps(value: JsonValue, depth: number): Steps<void> {
+    if (depth >= 2) {
+      if (++this.sinceStep >= 16) {
+        this.sinceStep = 0;
+        yield;
+      }
+      this.value(value, depth);
+      return;
+    }
+    if (value === null || typeof value !== 'object' || value instanceof JsonDouble) {
+      this.value(value, depth);
+      return;
+    }
+    const pretty = this.pretty;
+    if (Array.isArray(value)) {
+      const n = value.length;
+      if (n === 0) {
+        this.ascii('[]');
+        return;
+      }
+      this.byte(0x5b);
+      for (let i = 0; i < n; i++) {
+        if (i > 0) this.byte(0x2c);
+        if (pretty) this.newline(depth + 1);
+        yield* this.valueSteps(value[i], depth + 1);
+      }
+      if (pretty) this.newline(depth);
+      this.byte(0x5d);
+      return;
+    }
+    let first = true;
+    const entries: [string, JsonValue | undefined][] =
+      value instanceof Map
+        ? [...(value as JsonMap)]
+        : Object.keys(value).map((key) => [key, (value as JsonObject)[key]]);
+    for (const [key, item] of entries) {
+      if (item === undefined) continue;
+      this.memberStart(first, key, depth);
+      first = false;
+      yield* this.valueSteps(item, depth + 1);
+    }
+    if (first) {
+      this.ascii('{}');
+      return;
+    }
+    if (pretty) this.newline(depth);
+    this.byte(0x7d);
   }
 
   value(value: JsonValue, depth: number): void {

@@ -13,13 +13,26 @@
  *
  * All stores of one kind in this JS realm share, per file, one serial queue and
  * one change stream; a worker has its own of both.
+ *
+ * Decoding, parsing and reading a file, and checking and encoding a library,
+ * run in slices of about a frame's length (`core/steps`), with a zero-delay
+ * timer of the store's clock between them, so that a page over a library of
+ * 8 MiB keeps drawing frames while it loads or saves. A slice gives the same
+ * library and the same errors as one whole run.
  */
 import { type Clock, systemClock } from '../core/clock';
 import { FileSystemError, FormatError } from '../core/errors';
-import { type JsonObject, type JsonValue, decodeUtf8, isJsonObject, writeJsonBytes } from '../core/json';
+import {
+  type JsonObject,
+  type JsonValue,
+  decodeUtf8Steps,
+  isJsonObject,
+  writeJsonBytesSteps,
+} from '../core/json';
 import { ChangeStream } from '../core/observable';
 import { isAbsolute, join, resolve } from '../core/paths';
 import { KeyedQueues } from '../core/serial_queue';
+import { type StepSlicing, type Steps, frameSliceMs, runStepsInSlices } from '../core/steps';
 import type { EntryType, FileSystem } from '../platform/files';
 
 /** The largest library file that is read or written: 8 MiB. */
@@ -39,18 +52,22 @@ export interface LibraryTexts {
   readonly busyPath: string;
 }
 
-/** What differs between the library kinds. */
+/**
+ * What differs between the library kinds. The work on a whole library is given
+ * in steps (see `core/steps`), so that a store on a page reads, checks and
+ * encodes a large library in slices instead of holding the thread in one piece.
+ */
 export interface LibraryCodec<L> {
   readonly fileName: string;
   readonly texts: LibraryTexts;
   /** The library of a first start, when no file and no leftover exists. */
   emptyLibrary(): L;
   /** Reads and validates; a `FormatError` makes the file count as unreadable, any other error passes. */
-  fromJson(json: JsonObject): L;
-  toJson(library: L): JsonValue;
-  validate(library: L): void;
+  fromJson(json: JsonObject): Steps<L>;
+  toJson(library: L): Steps<JsonValue>;
+  validate(library: L): Steps<void>;
   /** Parses the decoded file text; invalid JSON is a `FormatError`. */
-  parse(text: string): JsonValue;
+  parse(text: string): Steps<JsonValue>;
   /** Whether a successful save clears `notice`. */
   readonly clearNoticeOnSave: boolean;
 }
@@ -149,17 +166,25 @@ export class LibraryFileStore<L> {
   }
 
   /**
-   * Validates and encodes at once (failing before anything is queued), then
-   * replaces the file crash-safely in one queued step and announces the change.
+   * Validates and encodes at once (a failure reaches the caller without waiting
+   * for queued work, and nothing is written), then replaces the file
+   * crash-safely in one queued step and announces the change. The step takes
+   * its place in the queue at the call, so saves, loads and exclusive actions
+   * keep their call order while a large library is still being encoded.
    */
   save(library: L): Promise<void> {
-    let bytes: Uint8Array;
-    try {
-      bytes = this._encode(library);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return this._serialized(() => this._write(bytes));
+    const encoding = runStepsInSlices(this._encode(library), this._slicing);
+    const written = this._serialized(async () => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await encoding;
+      } catch {
+        // The caller has the error from `encoding` itself.
+        return;
+      }
+      await this._write(bytes);
+    });
+    return encoding.then(() => written);
   }
 
   /**
@@ -171,12 +196,26 @@ export class LibraryFileStore<L> {
     return this._serialized(action);
   }
 
-  private _encode(library: L): Uint8Array {
+  /** Work on a whole library runs in slices of the store's clock, short enough to keep a page's frames. */
+  private get _slicing(): StepSlicing {
+    return { clock: this._clock, sliceMs: frameSliceMs };
+  }
+
+  private *_encode(library: L): Steps<Uint8Array> {
     const codec = this._kind.codec;
-    codec.validate(library);
-    const bytes = writeJsonBytes(codec.toJson(library), { pretty: true });
+    yield* codec.validate(library);
+    const json = yield* codec.toJson(library);
+    const bytes = yield* writeJsonBytesSteps(json, { pretty: true });
     if (bytes.length > libraryFileSizeLimit) throw new FormatError(codec.texts.size);
     return bytes;
+  }
+
+  /** Decodes, parses and reads one file's bytes. */
+  private *_decode(bytes: Uint8Array): Steps<L> {
+    const codec = this._kind.codec;
+    const json = yield* codec.parse(yield* decodeUtf8Steps(bytes));
+    if (!isJsonObject(json)) throw new FormatError(codec.texts.structure);
+    return yield* codec.fromJson(json);
   }
 
   private async _write(bytes: Uint8Array): Promise<void> {
@@ -254,9 +293,7 @@ export class LibraryFileStore<L> {
       const known = path === this.file ? readable.get(path) : undefined;
       if (!needLibrary && known !== undefined && sameBytes(known, bytes))
         return { library: undefined, bytes };
-      const json = codec.parse(decodeUtf8(bytes));
-      if (!isJsonObject(json)) throw new FormatError(codec.texts.structure);
-      const library = codec.fromJson(json);
+      const library = await runStepsInSlices(this._decode(bytes), this._slicing);
       if (path === this.file) readable.set(path, bytes);
       return { library, bytes };
     } catch (error) {

@@ -7,7 +7,8 @@
  * Every record checks itself when it is read from JSON and before it is saved;
  * every fault is a `FormatError` with a Russian sentence that screens show as is.
  */
-import { checkRecordList } from '../core/records';
+import { checkRecordListSteps } from '../core/records';
+import { mapInSteps, runSteps, type Steps } from '../core/steps';
 import { member, objectReader, readFlag, readList, readNumber, readText } from '../core/json_members';
 import { DateTime, tryParseIsoDateTime } from '../core/date_time';
 import { ArgumentError, FormatError } from '../core/errors';
@@ -358,32 +359,51 @@ export class NutrientLibrary {
   ) {}
 
   validate(): void {
-    this._check(true);
+    runSteps(this.validateSteps());
+  }
+
+  /** `validate` in steps, pausing between groups of records. */
+  validateSteps(): Steps<void> {
+    return this._check(true);
   }
 
   /** The records' own checks (unless they are known to pass) and the id checks, in library order. */
-  private _check(records: boolean): void {
-    checkRecordList(this.fertilizers, records, 'Повтор номера удобрения.');
-    checkRecordList(this.recipes, records, 'Повтор номера рецепта.');
+  private *_check(records: boolean): Steps<void> {
+    yield* checkRecordListSteps(this.fertilizers, records, 'Повтор номера удобрения.');
+    yield* checkRecordListSteps(this.recipes, records, 'Повтор номера рецепта.');
   }
 
   static fromJson(json: JsonObject): NutrientLibrary {
+    return runSteps(NutrientLibrary.fromJsonSteps(json));
+  }
+
+  /** `fromJson` in steps, pausing between groups of records. */
+  static *fromJsonSteps(json: JsonObject): Steps<NutrientLibrary> {
     if (jsonNumberValue(member(json, 'version')) !== 1) {
       throw new FormatError('Неподдерживаемая версия библиотеки питания.');
     }
-    const fertilizers = readList(json, 'fertilizers').map((item) => Fertilizer.fromJson(readObject(item)));
-    const recipes = readList(json, 'recipes').map((item) => NutrientRecipe.fromJson(readObject(item)));
+    const fertilizers = yield* mapInSteps(readList(json, 'fertilizers'), (item) =>
+      Fertilizer.fromJson(readObject(item)),
+    );
+    const recipes = yield* mapInSteps(readList(json, 'recipes'), (item) =>
+      NutrientRecipe.fromJson(readObject(item)),
+    );
     const library = new NutrientLibrary(fertilizers, recipes);
     // Every record passed its own check as it was read; what is left are the ids.
-    library._check(false);
+    yield* library._check(false);
     return library;
   }
 
   toJson(): JsonObject {
+    return runSteps(this.toJsonSteps());
+  }
+
+  /** `toJson` in steps, pausing between groups of records. */
+  *toJsonSteps(): Steps<JsonObject> {
     return {
       version: 1,
-      fertilizers: this.fertilizers.map((f) => f.toJson()),
-      recipes: this.recipes.map((r) => r.toJson()),
+      fertilizers: yield* mapInSteps(this.fertilizers, (f) => f.toJson()),
+      recipes: yield* mapInSteps(this.recipes, (r) => r.toJson()),
     };
   }
 }

@@ -1,5 +1,5 @@
 /** Keeps the nutrient library in "nutrient-library.json" on the data directory, crash-safely. */
-import { parseJson } from '../core/json';
+import { parseJsonSteps } from '../core/json';
 import type { FileSystem } from '../platform/files';
 import {
   LibraryFileStore,
@@ -23,11 +23,11 @@ const nutrientLibraryKind = new LibraryKind<NutrientLibrary>({
     busyPath: 'Основной путь питания занят не обычным файлом.',
   },
   emptyLibrary: emptyNutrientLibrary,
-  fromJson: (json) => NutrientLibrary.fromJson(json),
-  toJson: (library) => library.toJson(),
-  validate: (library) => library.validate(),
+  fromJson: (json) => NutrientLibrary.fromJsonSteps(json),
+  toJson: (library) => library.toJsonSteps(),
+  validate: (library) => library.validateSteps(),
   // "version" 1.0 counts as 1, so no reader here tells integer from double literals.
-  parse: (text) => parseJson(text),
+  parse: (text) => parseJsonSteps(text),
   // The recovery notice stays until the next load.
   clearNoticeOnSave: false,
 });

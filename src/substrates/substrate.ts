@@ -6,7 +6,8 @@
  * show unchanged, except a library written by a newer version, which is an
  * `UnsupportedSubstrateSchemaException`.
  */
-import { checkRecordList } from '../core/records';
+import { checkRecordListSteps } from '../core/records';
+import { mapInSteps, runSteps, type Steps } from '../core/steps';
 import { member, objectReader, readList, readNumber, readText } from '../core/json_members';
 import { DateTime, tryParseIsoDateTime } from '../core/date_time';
 import { FormatError, registerErrorClass } from '../core/errors';
@@ -17,6 +18,7 @@ import {
   jsonDouble,
   jsonNumberValue,
   parseJson,
+  parseJsonSteps,
 } from '../core/json';
 import { formatShortestDouble, roundHalfAwayFromZero } from '../core/numbers';
 import { isBlank } from '../core/text';
@@ -81,6 +83,9 @@ function validateMeasureRange(amounts: SubstrateAmounts, cupMl: number): void {
   }
 }
 
+/** The refusal of an amount that is infinite, not a number, or below zero. */
+export const componentAmountText = 'Количество компонента: укажите конечное неотрицательное число.';
+
 /** Three amounts in component order: ml, parts or percent, as the input mode says. */
 export class SubstrateAmounts {
   constructor(
@@ -99,9 +104,7 @@ export class SubstrateAmounts {
 
   validate(): void {
     for (const amount of this.values) {
-      if (!Number.isFinite(amount) || amount < 0) {
-        throw new FormatError('Количество компонента: укажите конечное неотрицательное число.');
-      }
+      if (!Number.isFinite(amount) || amount < 0) throw new FormatError(componentAmountText);
     }
     const sum = this.coco + this.perlite + this.vermiculite;
     if (!Number.isFinite(sum) || !(sum > 0)) throw new FormatError('Добавьте хотя бы один компонент смеси.');
@@ -456,13 +459,18 @@ export class SubstrateLibrary {
   }
 
   validate(): void {
-    this._check(true);
+    runSteps(this.validateSteps());
+  }
+
+  /** `validate` in steps, pausing between groups of records. */
+  validateSteps(): Steps<void> {
+    return this._check(true);
   }
 
   /** The records' own checks (unless they are known to pass) and the id checks, in library order. */
-  private _check(records: boolean): void {
-    checkRecordList(this.recipes, records, 'Повтор номера рецепта субстрата.');
-    checkRecordList(this.batches, records, 'Повтор номера замеса субстрата.');
+  private *_check(records: boolean): Steps<void> {
+    yield* checkRecordListSteps(this.recipes, records, 'Повтор номера рецепта субстрата.');
+    yield* checkRecordListSteps(this.batches, records, 'Повтор номера замеса субстрата.');
   }
 
   /**
@@ -470,25 +478,39 @@ export class SubstrateLibrary {
    * written 1.0 is told from the integer 1 and refused.
    */
   static fromJson(json: JsonObject): SubstrateLibrary {
+    return runSteps(SubstrateLibrary.fromJsonSteps(json));
+  }
+
+  /** `fromJson` in steps, pausing between groups of records. */
+  static *fromJsonSteps(json: JsonObject): Steps<SubstrateLibrary> {
     const version = member(json, 'schemaVersion');
     const versionNumber = jsonNumberValue(version);
     if (versionNumber !== undefined && Number.isFinite(versionNumber) && versionNumber > 1) {
       throw new UnsupportedSubstrateSchemaException();
     }
     if (version !== 1) throw new FormatError('Некорректная версия библиотеки субстратов.');
-    const recipes = readList(json, 'recipes').map((item) => SubstrateRecipe.fromJson(readObject(item)));
-    const batches = readList(json, 'batches').map((item) => SubstrateBatch.fromJson(readObject(item)));
+    const recipes = yield* mapInSteps(readList(json, 'recipes'), (item) =>
+      SubstrateRecipe.fromJson(readObject(item)),
+    );
+    const batches = yield* mapInSteps(readList(json, 'batches'), (item) =>
+      SubstrateBatch.fromJson(readObject(item)),
+    );
     const library = new SubstrateLibrary({ recipes, batches });
     // Every record passed its own check as it was read; what is left are the ids.
-    library._check(false);
+    yield* library._check(false);
     return library;
   }
 
   toJson(): JsonObject {
+    return runSteps(this.toJsonSteps());
+  }
+
+  /** `toJson` in steps, pausing between groups of records. */
+  *toJsonSteps(): Steps<JsonObject> {
     return {
       schemaVersion: 1,
-      recipes: this.recipes.map((r) => r.toJson()),
-      batches: this.batches.map((b) => b.toJson()),
+      recipes: yield* mapInSteps(this.recipes, (r) => r.toJson()),
+      batches: yield* mapInSteps(this.batches, (b) => b.toJson()),
     };
   }
 }
@@ -506,7 +528,16 @@ const leadingIntegerVersion =
  * text holds escapes that could spell its name.
  */
 export function parseSubstrateLibraryJson(text: string): JsonValue {
-  const json = parseJson(text);
+  return exactSubstrateVersion(text, parseJson(text));
+}
+
+/** `parseSubstrateLibraryJson` in steps, pausing between groups of records. */
+export function* parseSubstrateLibraryJsonSteps(text: string): Steps<JsonValue> {
+  return exactSubstrateVersion(text, yield* parseJsonSteps(text));
+}
+
+/** The plain reading `json` of `text`, read again exactly when its version member needs it. */
+function exactSubstrateVersion(text: string, json: JsonValue): JsonValue {
   if (!isJsonObject(json) || member(json, 'schemaVersion') !== 1) return json;
   const head = leadingIntegerVersion.exec(text);
   if (head !== null && !text.includes('"schemaVersion"', head[0].length) && !text.includes('\\u'))

@@ -6,7 +6,7 @@ import {
   type LibraryStoreOptions,
 } from '../nutrients/library_file_store';
 import type { FileSystem } from '../platform/files';
-import { SubstrateLibrary, parseSubstrateLibraryJson } from './substrate';
+import { SubstrateLibrary, parseSubstrateLibraryJsonSteps } from './substrate';
 
 export const substrateLibraryFileName = 'substrate-library.json';
 
@@ -24,11 +24,11 @@ const substrateLibraryKind = new LibraryKind<SubstrateLibrary>({
   emptyLibrary: () => new SubstrateLibrary(),
   // A newer "schemaVersion" throws UnsupportedSubstrateSchemaException, which is no format
   // error: it passes through load and save, and the other copy is not tried.
-  fromJson: (json) => SubstrateLibrary.fromJson(json),
-  toJson: (library) => library.toJson(),
-  validate: (library) => library.validate(),
+  fromJson: (json) => SubstrateLibrary.fromJsonSteps(json),
+  toJson: (library) => library.toJsonSteps(),
+  validate: (library) => library.validateSteps(),
   // "schemaVersion" 1.0 is refused, so its literal must stay apart from the integer 1.
-  parse: parseSubstrateLibraryJson,
+  parse: parseSubstrateLibraryJsonSteps,
   clearNoticeOnSave: true,
 });
 

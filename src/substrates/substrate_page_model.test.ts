@@ -111,10 +111,31 @@ describe('calculator inputs', () => {
       { mode: 'percent', componentTexts: ['60', '25', '14'] },
       'Сумма процентов должна быть 100%. Сейчас: 99.0%.',
     ],
+    // A typed number that is too large once in millilitres is read, and the calculation's own check answers.
     [
       'a huge litre amount',
       { mode: 'volumes', componentTexts: ['1e306', '', ''] },
+      'Количество компонента: укажите конечное неотрицательное число.',
+    ],
+    [
+      'a huge litre amount beside a negative millilitre one',
+      { mode: 'volumes', componentTexts: ['', '1e306', '-1'] },
       'Компонент: введите число не меньше нуля.',
+    ],
+    [
+      'a huge litre amount and an empty cup',
+      { mode: 'volumes', componentTexts: ['1e306', '', ''], cupText: '' },
+      'Мерка: введите число не меньше нуля.',
+    ],
+    [
+      'a huge target in parts',
+      { componentTexts: ['2', '1', ''], targetText: '1e306' },
+      'Объём смеси должен быть больше нуля.',
+    ],
+    [
+      'a huge target in percent',
+      { mode: 'percent', componentTexts: ['60', '25', '15'], targetText: '1e306' },
+      'Объём смеси должен быть больше нуля.',
     ],
   ])('refuses %s with the first failing input', (_name, change, message) => {
     expect(() => calculateFromInputs(inputs(change))).toThrow(message);

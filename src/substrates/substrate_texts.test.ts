@@ -28,9 +28,10 @@ describe('substrate number texts', () => {
     );
   });
 
-  it('refuses a litre amount whose millilitres would not stay finite', () => {
-    expect(() => _readNumber('1e306', 'Компонент', { places: 3 })).toThrow(
-      'Компонент: введите число не меньше нуля.',
+  it('reads a litre amount whose millilitres would not stay finite as infinite, for the calculation to refuse', () => {
+    expect(_readNumber('1e306', 'Компонент', { places: 3 })).toBe(Infinity);
+    expect(() => _readNumber('-1e306', 'Компонент', { places: 3 })).toThrow(
+      new FormatError('Компонент: введите число не меньше нуля.'),
     );
   });
 
@@ -73,9 +74,15 @@ describe('unit switch', () => {
     expect(switchUnitTexts(texts, toLitres)).toEqual(expected);
   });
 
-  it('refuses a switch to millilitres that would leave a value infinite', () => {
-    expect(() => switchUnitTexts(['1', '1e306', ''], false)).toThrow(
-      new FormatError('Компонент: введите число не меньше нуля.'),
-    );
-  });
+  it.each([
+    [['1', '1e306', ''], false],
+    [['-1e306', '', ''], false],
+  ])(
+    "refuses the switch of %j (to litres: %s) when a value would not stay finite, with the calculation's check",
+    (texts, toLitres) => {
+      expect(() => switchUnitTexts(texts, toLitres)).toThrow(
+        new FormatError('Количество компонента: укажите конечное неотрицательное число.'),
+      );
+    },
+  );
 });

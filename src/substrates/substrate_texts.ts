@@ -6,7 +6,7 @@
  */
 import { FormatError } from '../core/errors';
 import { formatShortestDouble, formatTrimmed } from '../core/numbers';
-import { type SubstrateComponent, substrateComponents } from './substrate';
+import { type SubstrateComponent, componentAmountText, substrateComponents } from './substrate';
 
 /** The component names in component order: coco, perlite, vermiculite. */
 export const substrateComponentNames = ['Кокос', 'Агроперлит', 'Вермикулит'] as const;
@@ -161,12 +161,14 @@ export interface ReadNumberOptions {
 /**
  * Reads a typed amount: trimmed, "," read as ".", a finite number not below
  * zero. Otherwise a format error "<label>: введите число не меньше нуля.".
+ * A number typed right that grows past the largest double when shifted is
+ * read as infinite: the calculation's own checks refuse it with their message.
  */
 export function _readNumber(text: string, label: string, options: ReadNumberOptions = {}): number {
   const t = normalised(text);
   if (t === '' && options.zeroIfEmpty === true) return 0;
   const value = shiftedValue(t, options.places ?? 0);
-  if (value === undefined || !Number.isFinite(value) || value < 0) throw notANumber(label);
+  if (value === undefined || value < 0) throw notANumber(label);
   return value;
 }
 
@@ -190,14 +192,14 @@ export function _inputNumber(x: number): string {
  * The component texts rewritten for the other volume unit: each text that
  * reads as a number is shifted three decimal places (down to litres, up to
  * millilitres) and written with `_inputNumber`; any other text stays. A value
- * that would not stay finite refuses the whole switch with the component
- * field's own message, so no amount silently changes its meaning.
+ * that would not stay finite refuses the whole switch with the calculation's
+ * message for such an amount, so no amount silently changes its meaning.
  */
 export function switchUnitTexts(texts: readonly string[], toLitres: boolean): string[] {
   return texts.map((text) => {
     const value = shiftedValue(normalised(text), toLitres ? -3 : 3);
     if (value === undefined) return text;
-    if (!Number.isFinite(value)) throw notANumber('Компонент');
+    if (!Number.isFinite(value)) throw new FormatError(componentAmountText);
     return _inputNumber(value);
   });
 }

@@ -160,7 +160,7 @@ describe('calculator tab', () => {
     await type('substrate-amount-1', '1e306');
     await userEvent.click(screen.getByRole('button', { name: 'Миллилитры' }));
     expect(screen.getByTestId('substrate-calculation-error')).toHaveTextContent(
-      'Компонент: введите число не меньше нуля.',
+      'Количество компонента: укажите конечное неотрицательное число.',
     );
     expect(screen.getByRole('button', { name: 'Литры' })).toHaveAttribute('aria-pressed', 'true');
     expect(field('substrate-amount-1').value).toBe('1e306');
