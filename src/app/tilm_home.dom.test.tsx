@@ -11,6 +11,7 @@ import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { secureRandom } from '../core/random';
 import { GrowStore } from '../diary/grow_store';
+import { openTilmPlant } from '../diary/plant_detail';
 import { TilmAppearanceController } from '../look/tilm_appearance';
 import { ToneController } from '../measure/controller';
 import { LightSensorInfo } from '../measure/light_capture';
@@ -21,6 +22,8 @@ import { NutrientCalculation, NutrientRecipe, NutrientValues } from '../nutrient
 import { NodeFileSystem } from '../platform/node/node_files';
 import type { ImagePicker, LostImagePick } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
+import { WebShareSheet } from '../platform/web/web_share';
+import { plantQrUrl } from '../workspace/workspace_qr';
 import { WorkspaceStore } from '../workspace/workspace_store';
 import { AppLifecycle, type LifecycleEnvironment } from '../ui/lifecycle';
 import { allDataSections, recordStoreSections } from '../backup/testing/store_sections';
@@ -626,4 +629,72 @@ describe('workspace CSV picker', () => {
     await expect(files.typeOf(over.path)).resolves.toBe('missing');
     await expect((await pickOf(undefined)).result).resolves.toBeUndefined();
   });
+});
+
+describe('plant card share', () => {
+  const cardLink = plantQrUrl('p1');
+
+  beforeEach(async () => {
+    await writeCollection(growDirectory);
+    // The browser's share sheet, as the built app has it.
+    platform = { ...platform, share: new WebShareSheet({ navigator, document }) };
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+    Reflect.deleteProperty(navigator, 'clipboard');
+  });
+
+  /** Opens the QR card of Базилик from the home's Today tab or from the plant's card. */
+  async function openCard(from: 'home' | 'plant', { ui, store }: Shown): Promise<void> {
+    if (from === 'plant') {
+      // As a tap in the plant list does; the list lays out no rows without a layout engine.
+      act(() => void openTilmPlant(ui, growDirectory, 'p1', store, clock));
+      await userEvent.click(await screen.findByTestId('plant-workspace-qr'));
+      await screen.findByTestId('workspace-qr');
+    } else {
+      await userEvent.click(screen.getByTestId('today-workspace-history'));
+      await userEvent.click(await screen.findByTestId('workspace-section'));
+      await userEvent.click(await screen.findByRole('option', { name: 'QR-карточки' }));
+      await userEvent.type(await screen.findByTestId('qr-code-text'), 'p1');
+      await userEvent.click(screen.getByTestId('qr-open'));
+    }
+    expect(await screen.findByTestId('qr-code')).toHaveAttribute('data-link', cardLink);
+  }
+
+  it.each(['home', 'plant'] as const)(
+    'hands the card link to the share sheet (page opened from the %s)',
+    async (from) => {
+      const share = vi.fn((_data: ShareData) => Promise.resolve());
+      Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+      const shown = await showApp();
+      const { ui } = shown;
+      await openCard(from, shown);
+      await userEvent.click(screen.getByTestId('qr-share'));
+      await waitFor(() => expect(share).toHaveBeenCalledWith({ text: cardLink }));
+      expect(ui.messages.current).toBeUndefined();
+    },
+  );
+
+  it.each(['home', 'plant'] as const)(
+    'without a share sheet offers to copy the link in a message (page opened from the %s)',
+    async (from) => {
+      const writeText = vi.fn((_text: string) => Promise.resolve());
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      const shown = await showApp();
+      const { ui } = shown;
+      await openCard(from, shown);
+      await userEvent.click(screen.getByTestId('qr-share'));
+      await waitFor(() =>
+        expect(ui.messages.current?.text).toBe('Не удалось открыть меню отправки. Можно скопировать ссылку.'),
+      );
+      const offer = ui.messages.current!;
+      expect(offer.persistent).toBe(true);
+      expect(offer.action?.label).toBe('Копировать');
+      // The page itself shows no notice of its own at the top.
+      expect(screen.queryByTestId('workspace-message')).toBeNull();
+      act(() => ui.messages.runAction(offer.id));
+      await waitFor(() => expect(ui.messages.current?.text).toBe('Ссылка на карточку скопирована.'));
+      expect(writeText).toHaveBeenCalledWith(cardLink);
+    },
+  );
 });
