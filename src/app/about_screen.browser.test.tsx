@@ -40,7 +40,7 @@ async function showAbout(width: number, withUpdates = true) {
     ),
   );
   const closed = ui.push(() => (
-    <TilmAboutScreen host="maker.example" onOpenUpdates={withUpdates ? () => updates++ : undefined} />
+    <TilmAboutScreen host="maker.example:8443" onOpenUpdates={withUpdates ? () => updates++ : undefined} />
   ));
   await frames(3);
   return { el: host, ui, closed, updates: () => updates };

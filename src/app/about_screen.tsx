@@ -17,13 +17,13 @@ import { TilmScene } from '../look/tilm_scene';
 import { identityView, maxZoom, panBy, zoomAbout } from './about_zoom';
 import type { ZoomView } from './about_zoom';
 import { TilmAppShareAction } from './app_share_action';
-import { makerHost } from '../platform/maker_host';
+import { hostNameOf, makerHost } from '../platform/maker_host';
 import { usePage } from '../ui/tilm_ui';
 
 export interface TilmAboutScreenProps {
   /** Opens the application updates screen; without it (no updates screen in this build) the button is left out. */
   readonly onOpenUpdates?: () => void;
-  /** The host of the maker's web server that the notice names; the build's setting unless given. */
+  /** The maker's web server, as host or host:port; the build's setting unless given. The notice names its host name. */
   readonly host?: string;
 }
 
@@ -237,7 +237,7 @@ export function TilmAboutScreen({ onOpenUpdates, host = makerHost }: TilmAboutSc
             data-testid="about-notice"
             sx={{ m: 0, whiteSpace: 'pre-line' }}
           >
-            {aboutNotice(host)}
+            {aboutNotice(hostNameOf(host))}
           </Typography>
           {onOpenUpdates !== undefined && (
             <>

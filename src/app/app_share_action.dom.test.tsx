@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTilmTheme } from '../look/tilm_theme';
-import { TilmAppShareAction, appShareTexts } from './app_share_action';
+import { TilmAppShareAction, appShareTexts, plantCardShare } from './app_share_action';
 import type { ShareEnvironment } from './app_share_action';
 import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
 
@@ -133,5 +133,34 @@ describe('TilmAppShareAction', () => {
       await settled();
     });
     expect(ui.messages.current).toBeUndefined();
+  });
+});
+
+describe('plantCardShare', () => {
+  const card = 'https://maker.example/wp-content/plugins/zelva-tilm-web/app/#/plant/p1';
+
+  it.each<[string, ShareEnvironment['writeText'], string]>([
+    ['copies the bare link', () => Promise.resolve(), 'Ссылка на карточку скопирована.'],
+    [
+      'points to the id when the clipboard refuses',
+      () => Promise.reject(new Error('denied')),
+      'Скопировать не удалось. ID растения указан под QR-кодом.',
+    ],
+  ])('without a share sheet offers the copy, and %s', async (_name, writeText, copied) => {
+    const written = vi.fn(writeText);
+    const { ui } = show(false, {});
+    let visible = true;
+    await act(() => plantCardShare(ui, { writeText: written })(card, () => visible));
+    expect(ui.messages.current?.text).toBe('Не удалось открыть меню отправки. Можно скопировать ссылку.');
+    await act(async () => {
+      ui.messages.runAction(ui.messages.current!.id);
+      await settled();
+    });
+    expect(written).toHaveBeenCalledWith(card);
+    expect(ui.messages.current?.text).toBe(copied);
+    // A page that has gone shows nothing more.
+    visible = false;
+    await act(() => plantCardShare(ui, {})(card, () => visible));
+    expect(ui.messages.current?.text).toBe(copied);
   });
 });

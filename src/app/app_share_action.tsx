@@ -1,8 +1,10 @@
 /**
- * Recommending the app: a short text with the download link goes to the
- * browser's share sheet where there is one; where the sheet cannot be opened,
- * a message offers to copy the link. Nothing personal is shared. The Tools tab
- * shows the action as a tile, the about screen as a button.
+ * The app's share action. Recommending the app: a short text with the
+ * download link goes to the browser's share sheet where there is one; where
+ * the sheet cannot be opened, a message offers to copy the link. Nothing
+ * personal is shared. The Tools tab shows the action as a tile, the about
+ * screen as a button. A plant card link of the workspace page goes out the
+ * same way (`plantCardShare`), with messages of its own.
  */
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -13,7 +15,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { TilmIcon } from '../look/tilm_icons';
 import { downloadPageUrl, makerHost } from '../platform/maker_host';
-import { useTilmUi } from '../ui/tilm_ui';
+import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
+import type { ShareCardLink } from '../workspace/card_link_share';
 import { useMountedGuard } from '../ui/use_observable';
 
 export const appShareTexts = {
@@ -26,6 +29,12 @@ export const appShareTexts = {
   copy: 'Копировать',
   copied: 'Ссылка на приложение скопирована.',
   copyFailed: (host: string) => `Скопировать не удалось. Откройте ${host} → Программы → ЗЕЛВА ТИЛМ.`,
+} as const;
+
+/** The copy fallback's messages for a plant card link. */
+export const cardShareTexts = {
+  copied: 'Ссылка на карточку скопирована.',
+  copyFailed: 'Скопировать не удалось. ID растения указан под QR-кодом.',
 } as const;
 
 const messageMs = 4000;
@@ -51,6 +60,65 @@ function isDismissal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
+/** One share: what goes to the sheet, the link the fallback copies, and the fallback's messages. */
+export interface LinkShare {
+  /** What mail and messengers take as the subject; none for a bare link. */
+  readonly title?: string;
+  readonly text: string;
+  /** Exactly what the copy fallback puts on the clipboard. */
+  readonly link: string;
+  readonly copied: string;
+  readonly copyFailed: string;
+}
+
+/**
+ * Hands `share` to the share sheet. Where the sheet is missing or fails, a
+ * message that stays until it is used or closed offers to copy the link, and
+ * the copy tells how it went. Closing the sheet is no failure. Never fails;
+ * nothing is shown once `shown` answers false.
+ */
+export async function shareWithCopyFallback(
+  ui: TilmUi,
+  share: LinkShare,
+  shown: () => boolean,
+  environment?: ShareEnvironment,
+): Promise<void> {
+  const copyLink = async () => {
+    const writeText = (environment ?? browserEnvironment()).writeText;
+    try {
+      if (writeText === undefined) throw new Error('clipboard unavailable');
+      await writeText(share.link);
+      if (shown()) ui.showMessage(share.copied, { durationMs: messageMs });
+    } catch {
+      if (shown()) ui.showMessage(share.copyFailed, { durationMs: messageMs });
+    }
+  };
+  try {
+    const open = (environment ?? browserEnvironment()).share;
+    if (open === undefined) throw new Error('share sheet unavailable');
+    await open(share.title === undefined ? { text: share.text } : { title: share.title, text: share.text });
+  } catch (error) {
+    if (!isDismissal(error) && shown()) {
+      ui.showMessage(appShareTexts.shareFailed, {
+        durationMs: messageMs,
+        persistent: true,
+        action: { label: appShareTexts.copy, onPress: () => void copyLink() },
+      });
+    }
+  }
+}
+
+/** The share action for plant card links: the link alone goes to the sheet, and the fallback copies it. */
+export function plantCardShare(ui: TilmUi, environment?: ShareEnvironment): ShareCardLink {
+  return (link, shown) =>
+    shareWithCopyFallback(
+      ui,
+      { text: link, link, copied: cardShareTexts.copied, copyFailed: cardShareTexts.copyFailed },
+      shown,
+      environment,
+    );
+}
+
 export interface TilmAppShareActionProps {
   /** The tile form (Tools tab) or the button form (about screen). */
   readonly tile: boolean;
@@ -67,34 +135,24 @@ export function TilmAppShareAction({ tile, host = makerHost, environment }: Tilm
   const busyNow = useRef(false);
   const link = downloadPageUrl(host);
 
-  const _copyLink = async () => {
-    const writeText = (environment ?? browserEnvironment()).writeText;
-    try {
-      if (writeText === undefined) throw new Error('clipboard unavailable');
-      await writeText(link);
-      if (shown()) ui.showMessage(appShareTexts.copied, { durationMs: messageMs });
-    } catch {
-      if (shown()) ui.showMessage(appShareTexts.copyFailed(host), { durationMs: messageMs });
-    }
-  };
-
   const _share = async () => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     try {
-      const share = (environment ?? browserEnvironment()).share;
-      if (share === undefined) throw new Error('share sheet unavailable');
-      // Web Share has no separate subject: the title is what mail and messengers take as one.
-      await share({ title: appShareTexts.subject, text: `${appShareTexts.text}\n${link}` });
-    } catch (error) {
-      if (!isDismissal(error) && shown()) {
-        ui.showMessage(appShareTexts.shareFailed, {
-          durationMs: messageMs,
-          persistent: true,
-          action: { label: appShareTexts.copy, onPress: () => void _copyLink() },
-        });
-      }
+      await shareWithCopyFallback(
+        ui,
+        {
+          // Web Share has no separate subject: the title is what mail and messengers take as one.
+          title: appShareTexts.subject,
+          text: `${appShareTexts.text}\n${link}`,
+          link,
+          copied: appShareTexts.copied,
+          copyFailed: appShareTexts.copyFailed(host),
+        },
+        shown,
+        environment,
+      );
     } finally {
       busyNow.current = false;
       if (shown()) setBusy(false);

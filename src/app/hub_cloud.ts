@@ -62,16 +62,17 @@ export function useHubCloud(options: HubCloudOptions): CloudSyncController | und
     if (cloud === undefined) return;
     const { store, workspace, actions, growDirectory } = wiring.current;
     const directory = normalize(growDirectory);
-    const localChanged = () => {
+    const _localCollectionChanged = () => {
       if (!actions._restoring) cloud.localChanged();
     };
-    const libraryChanged = (path: string) => {
+    // Only the libraries of this data directory belong to the collection that is synchronised.
+    const _libraryChanged = (path: string) => {
       if (normalize(path) === directory && !actions._restoring) cloud.localChanged();
     };
-    store.addListener(localChanged);
-    workspace.addListener(localChanged);
-    const stopNutrients = NutrientLibraryStore.changes.listen(libraryChanged);
-    const stopSubstrates = SubstrateLibraryStore.changes.listen(libraryChanged);
+    store.addListener(_localCollectionChanged);
+    workspace.addListener(_localCollectionChanged);
+    const stopNutrients = NutrientLibraryStore.changes.listen(_libraryChanged);
+    const stopSubstrates = SubstrateLibraryStore.changes.listen(_libraryChanged);
     let shown = true;
     void (async () => {
       try {
@@ -83,8 +84,8 @@ export function useHubCloud(options: HubCloudOptions): CloudSyncController | und
     })();
     return () => {
       shown = false;
-      store.removeListener(localChanged);
-      workspace.removeListener(localChanged);
+      store.removeListener(_localCollectionChanged);
+      workspace.removeListener(_localCollectionChanged);
       stopNutrients();
       stopSubstrates();
       cloud.dispose();

@@ -53,6 +53,7 @@ import {
   loadWorkspaceScreen,
   loadUpdatesScreen,
 } from './lazy_pages';
+import { plantCardShare } from './app_share_action';
 import type { MeterSources } from './tilm_services';
 import type { HubTab, HubTarget } from './hub_navigation_model';
 import { topicForIcon } from './hub_navigation_model';
@@ -171,6 +172,8 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
   } = options;
   const scanPlantCode = usePlantCodeScan();
   const ui = useTilmUi();
+  // A card link of the workspace page goes out through the app's share action, as the app's own link does.
+  const shareCardLink = useMemo(() => plantCardShare(ui), [ui]);
   const appearance = useTilmAppearance();
   const shown = useMountedGuard();
   // A meter is being prepared or its screen is open: a second tap does nothing meanwhile.
@@ -356,7 +359,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
               onScanQr={scanPlantCode}
               clock={platform.clock}
               random={platform.random}
-              share={platform.share}
+              share={shareCardLink}
             />
           ));
           return;
@@ -428,6 +431,7 @@ export function useHubNavigation(options: HubNavigationOptions): HubNavigation {
       scanPlantCode,
       selectTab,
       sessionPlayback,
+      shareCardLink,
       shown,
       squeakSearch,
       store,

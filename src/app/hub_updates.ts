@@ -1,12 +1,13 @@
 /**
- * The home's self-update: the one update controller the home owns, its
- * automatic check after the home's first frame and at every resume (the
- * controller allows one per six hours), and its disposal when the home goes
- * away.
+ * The home's self-update: the one update controller the home owns, the
+ * home's redraw at each of its changes, its automatic check after the home's
+ * first frame and at every resume (the controller allows one per six hours),
+ * and its disposal when the home goes away.
  */
 import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/platform';
 import type { AppLifecycle } from '../ui/lifecycle';
+import { useObservable } from '../ui/use_observable';
 import { AppUpdateController } from '../updates/app_update_controller';
 import { AndroidAppUpdatePlatform } from '../updates/app_update_platform';
 import { AppUpdateService } from '../updates/app_update_service';
@@ -33,10 +34,14 @@ function makeController({ services, platform }: HubUpdatesOptions): AppUpdateCon
   });
 }
 
-/** The home's update controller, made once and disposed with the home; none without update services. */
+/**
+ * The home's update controller, made once and disposed with the home; none without update services.
+ * The calling component redraws at every change of it, listened to before the first check starts.
+ */
 export function useHubUpdates(options: HubUpdatesOptions): AppUpdateController | undefined {
   const [updates] = useState(() => makeController(options));
   const { lifecycle } = options;
+  useObservable(updates);
 
   useEffect(() => {
     if (updates === undefined) return;

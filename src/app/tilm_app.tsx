@@ -21,6 +21,7 @@ import { TilmScene } from '../look/tilm_scene';
 import { buildTilmTheme, type TilmBrightness } from '../look/tilm_theme';
 import type { ToneController } from '../measure/controller';
 import { WorkspaceStore } from '../workspace/workspace_store';
+import { plantCardShare } from './app_share_action';
 import { growDirectoryOf } from './start_tilm_app';
 import { TilmHome } from './tilm_home';
 import type { TilmServices } from './tilm_services';
@@ -126,13 +127,15 @@ export function TilmApp({
     };
   }, [services.lifecycle, squeakSearch, store, workspace, appearance]);
 
+  // The workspace page that a plant's card opens shares its card links through the app's share action.
+  const shareCardLink = useMemo(() => plantCardShare(pages), [pages]);
   const wrapPage = useCallback(
     (page: ReactNode) => (
-      <TilmWorkspaceScope notifier={workspace}>
+      <TilmWorkspaceScope notifier={workspace} share={shareCardLink}>
         <TilmScene topic="growth">{page ?? <Box />}</TilmScene>
       </TilmWorkspaceScope>
     ),
-    [workspace],
+    [workspace, shareCardLink],
   );
 
   const home = useMemo(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackupFiles } from '../backup/backup_files';
 import { writeCollection } from '../backup/testing/collection';
 import { jpegBytes } from '../backup/testing/zip_fixtures_data';
@@ -11,6 +11,7 @@ import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { secureRandom } from '../core/random';
 import { GrowStore } from '../diary/grow_store';
+import { openTilmPlant } from '../diary/plant_detail';
 import { TilmAppearanceController } from '../look/tilm_appearance';
 import { ToneController } from '../measure/controller';
 import { LightSensorInfo } from '../measure/light_capture';
@@ -21,6 +22,20 @@ import { NutrientCalculation, NutrientRecipe, NutrientValues } from '../nutrient
 import { NodeFileSystem } from '../platform/node/node_files';
 import type { ImagePicker, LostImagePick } from '../platform/image_picker';
 import type { Platform } from '../platform/platform';
+import { WebShareSheet } from '../platform/web/web_share';
+import { CloudSyncController } from '../cloud/cloud_sync_controller';
+import { startPlainStandIn } from '../cloud/testing/stand_in';
+import { Observable } from '../core/observable';
+import { HandlerChannel } from '../host/channel';
+import { NutrientLibraryStore } from '../nutrients/nutrient_library_store';
+import { memorySecureStorage } from '../platform/secure_storage';
+import { SubstrateLibraryStore } from '../substrates/substrate_library_store';
+import { AppUpdateController } from '../updates/app_update_controller';
+import { appUpdatesChannel } from '../updates/app_update_platform';
+import { startUpdateStandIn, type UpdateStandIn } from '../updates/testing/update_stand_in';
+import { WorkspaceNotifications } from '../workspace/workspace_reminders';
+import type { TilmCloudServices, TilmUpdateServices } from './tilm_services';
+import { plantQrUrl } from '../workspace/workspace_qr';
 import { WorkspaceStore } from '../workspace/workspace_store';
 import { AppLifecycle, type LifecycleEnvironment } from '../ui/lifecycle';
 import { allDataSections, recordStoreSections } from '../backup/testing/store_sections';
@@ -109,7 +124,13 @@ function lostPickPicker(lost: LostImagePick | undefined): ImagePicker & { asked:
 }
 
 async function showApp(
-  options: { recovered?: boolean; load?: boolean; picker?: ImagePicker } = {},
+  options: {
+    recovered?: boolean;
+    load?: boolean;
+    picker?: ImagePicker;
+    cloud?: TilmCloudServices;
+    updates?: TilmUpdateServices;
+  } = {},
 ): Promise<Shown> {
   const store = new GrowStore(files, growDirectory, { clock });
   if (options.load !== false) await store.load().catch(() => undefined);
@@ -135,6 +156,8 @@ async function showApp(
         lifecycle,
         qrScanner: () => ({ start: () => undefined, dispose: () => undefined }),
         device: new FakeDeviceChannel(),
+        cloud: options.cloud,
+        updates: options.updates,
       }}
       ui={ui}
     />,
@@ -308,6 +331,121 @@ describe('root', () => {
     expect(store.isDisposed).toBe(true);
     expect(steps.length).toBeGreaterThan(0);
     expect(steps.every((step) => step === 'removed')).toBe(true);
+  });
+});
+
+describe('start', () => {
+  let cloudStandIn: Awaited<ReturnType<typeof startPlainStandIn>>;
+  let updateStandIn: UpdateStandIn;
+
+  beforeAll(async () => {
+    [cloudStandIn, updateStandIn] = await Promise.all([
+      startPlainStandIn(),
+      startUpdateStandIn({ plain: true }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([cloudStandIn.close(), updateStandIn.close()]);
+  });
+
+  it('starts the reminders, cloud sync, self-update, the minute redraw and the photo recovery in this order', async () => {
+    await writeCollection(growDirectory);
+    // Every spy calls through; the mocks' shared call counter orders the first calls of all of them.
+    const reminders = vi.spyOn(WorkspaceNotifications.prototype, 'start');
+    const listeners = vi.spyOn(Observable.prototype, 'addListener');
+    const nutrientChanges = vi.spyOn(NutrientLibraryStore.changes, 'listen');
+    const substrateChanges = vi.spyOn(SubstrateLibraryStore.changes, 'listen');
+    const initialize = vi.spyOn(CloudSyncController.prototype, 'initialize');
+    const check = vi.spyOn(AppUpdateController.prototype, 'check');
+    const timers = vi.spyOn(clock, 'setInterval');
+    const picker = lostPickPicker(undefined);
+    const recovery = vi.spyOn(picker, 'retrieveLostPick');
+    /** The place of the first call that `which` accepts among all spied calls. */
+    const firstCall = (
+      spy: { mock: { calls: unknown[][]; contexts: unknown[]; invocationCallOrder: number[] } },
+      which: (args: unknown[], self: unknown) => boolean = () => true,
+    ) => spy.mock.invocationCallOrder.find((_order, i) => which(spy.mock.calls[i], spy.mock.contexts[i]));
+    // The home's own listener of local changes, which also passes them on to cloud sync.
+    const homeListener = (of: (self: unknown) => boolean) => (args: unknown[], self: unknown) =>
+      of(self) && (args[0] as { name: string }).name === '_localCollectionChanged';
+
+    await showApp({
+      picker,
+      cloud: {
+        origin: cloudStandIn.origin,
+        fetch: cloudStandIn.fetch,
+        secureStorage: memorySecureStorage(),
+        tokenPrefix: 'ztlm_',
+        openAccount: () => Promise.resolve(),
+      },
+      updates: {
+        supported: false,
+        channel: new HandlerChannel(appUpdatesChannel),
+        fetch: updateStandIn.fetch,
+        host: updateStandIn.host,
+      },
+    });
+    await waitFor(() => expect(recovery).toHaveBeenCalled());
+    const steps = [
+      ['3 reminders start', firstCall(reminders)],
+      [
+        '5 diary listener',
+        firstCall(
+          listeners,
+          homeListener((self) => self instanceof GrowStore),
+        ),
+      ],
+      [
+        '5 workspace listener',
+        firstCall(
+          listeners,
+          homeListener((self) => self instanceof WorkspaceStore),
+        ),
+      ],
+      ['6 nutrient library listener', firstCall(nutrientChanges)],
+      ['6 substrate library listener', firstCall(substrateChanges)],
+      ['7 cloud initialize', firstCall(initialize)],
+      ['8 update listener', firstCall(listeners, (_args, self) => self instanceof AppUpdateController)],
+      ['9 update check', firstCall(check)],
+      ['10 minute redraw', firstCall(timers, (args) => args[1] === homeRefreshMs)],
+      ['11 lost photo recovery', firstCall(recovery)],
+    ] as const;
+    expect(steps.every(([, order]) => order !== undefined)).toBe(true);
+    expect([...steps].sort((a, b) => a[1]! - b[1]!).map(([step]) => step)).toEqual(
+      steps.map(([step]) => step),
+    );
+  });
+
+  it('starts the reminders and hands their status text to the workspace page', async () => {
+    await writeCollection(growDirectory);
+    const notifications = platform.notifications as FakeNotifications;
+
+    // The root loads the workspace after the home has started the reminders; the load's notice
+    // sets their short settling timer, which the test lets run out once the load is done.
+    const load = vi.spyOn(WorkspaceStore.prototype, 'load');
+    const refresh = vi.spyOn(WorkspaceNotifications.prototype, 'refresh');
+    const { ui } = await showApp();
+    await waitFor(() => expect(load).toHaveBeenCalled());
+    await act(() => load.mock.results[0].value as Promise<void>);
+    act(() => clock.advance(700));
+    await act(() => Promise.all(refresh.mock.results.map((result) => result.value as Promise<void>)));
+    // The reminder of the open task is planned without a tap, and the record is written.
+    expect(notifications.planned.size).toBe(1);
+    expect(await files.typeOf(join(documents, 'tilm-reminders.json'))).toBe('file');
+    await userEvent.click(screen.getByTestId('today-workspace-today'));
+    expect(await screen.findByTestId('today-notification-status')).toHaveTextContent(
+      'Уведомления включены: 1 проверок. Android может сдвигать время доставки.',
+    );
+
+    // "Уведомления" there asks for the permission through the same service and shows its answer.
+    notifications.permission = false;
+    await userEvent.click(screen.getByTestId('today-notifications'));
+    await waitFor(() =>
+      expect(ui.messages.current?.text).toBe(
+        'Android не разрешил уведомления. Задачи остаются в разделе «Сегодня».',
+      ),
+    );
+    expect(notifications.calls).toContain('requestPermission');
   });
 });
 
@@ -626,4 +764,72 @@ describe('workspace CSV picker', () => {
     await expect(files.typeOf(over.path)).resolves.toBe('missing');
     await expect((await pickOf(undefined)).result).resolves.toBeUndefined();
   });
+});
+
+describe('plant card share', () => {
+  const cardLink = plantQrUrl('p1');
+
+  beforeEach(async () => {
+    await writeCollection(growDirectory);
+    // The browser's share sheet, as the built app has it.
+    platform = { ...platform, share: new WebShareSheet({ navigator, document }) };
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+    Reflect.deleteProperty(navigator, 'clipboard');
+  });
+
+  /** Opens the QR card of Базилик from the home's Today tab or from the plant's card. */
+  async function openCard(from: 'home' | 'plant', { ui, store }: Shown): Promise<void> {
+    if (from === 'plant') {
+      // As a tap in the plant list does; the list lays out no rows without a layout engine.
+      act(() => void openTilmPlant(ui, growDirectory, 'p1', store, clock));
+      await userEvent.click(await screen.findByTestId('plant-workspace-qr'));
+      await screen.findByTestId('workspace-qr');
+    } else {
+      await userEvent.click(screen.getByTestId('today-workspace-history'));
+      await userEvent.click(await screen.findByTestId('workspace-section'));
+      await userEvent.click(await screen.findByRole('option', { name: 'QR-карточки' }));
+      await userEvent.type(await screen.findByTestId('qr-code-text'), 'p1');
+      await userEvent.click(screen.getByTestId('qr-open'));
+    }
+    expect(await screen.findByTestId('qr-code')).toHaveAttribute('data-link', cardLink);
+  }
+
+  it.each(['home', 'plant'] as const)(
+    'hands the card link to the share sheet (page opened from the %s)',
+    async (from) => {
+      const share = vi.fn((_data: ShareData) => Promise.resolve());
+      Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+      const shown = await showApp();
+      const { ui } = shown;
+      await openCard(from, shown);
+      await userEvent.click(screen.getByTestId('qr-share'));
+      await waitFor(() => expect(share).toHaveBeenCalledWith({ text: cardLink }));
+      expect(ui.messages.current).toBeUndefined();
+    },
+  );
+
+  it.each(['home', 'plant'] as const)(
+    'without a share sheet offers to copy the link in a message (page opened from the %s)',
+    async (from) => {
+      const writeText = vi.fn((_text: string) => Promise.resolve());
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      const shown = await showApp();
+      const { ui } = shown;
+      await openCard(from, shown);
+      await userEvent.click(screen.getByTestId('qr-share'));
+      await waitFor(() =>
+        expect(ui.messages.current?.text).toBe('Не удалось открыть меню отправки. Можно скопировать ссылку.'),
+      );
+      const offer = ui.messages.current!;
+      expect(offer.persistent).toBe(true);
+      expect(offer.action?.label).toBe('Копировать');
+      // The page itself shows no notice of its own at the top.
+      expect(screen.queryByTestId('workspace-message')).toBeNull();
+      act(() => ui.messages.runAction(offer.id));
+      await waitFor(() => expect(ui.messages.current?.text).toBe('Ссылка на карточку скопирована.'));
+      expect(writeText).toHaveBeenCalledWith(cardLink);
+    },
+  );
 });

@@ -77,9 +77,6 @@ const tabs: readonly TabSpec[] = [
 ];
 
 export function TilmHome({ store, documents, squeakSearch, workspace, services }: TilmHomeProps) {
-  // Every change of either store redraws the home (the tabs read both).
-  useObservable(store);
-  useObservable(workspace);
   const ui = useTilmUi();
   const shown = useMountedGuard();
   const [tab, setTab] = useState<HubTab>(0);
@@ -103,8 +100,14 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
 
   const selectTab = useCallback((index: HubTab) => setTab(index), []);
 
-  // The reminder service lives as long as the home: made when it is first shown, started without
-  // waiting, and disposed when the home goes.
+  // The home starts its services in a fixed order once its first frame is shown (the effects
+  // below run in the order they are declared): the reminders; the listeners of the diary, the
+  // workspace and the libraries, and the start of cloud sync; the update listener and its check;
+  // the minute redraw; the recovery of a lost gallery pick. The services themselves are made
+  // during the first render, in the same order, and do nothing until they are started.
+
+  // The reminder service lives as long as the home: started without waiting, disposed when the
+  // home goes.
   const [notifications] = useState(
     () =>
       new WorkspaceNotifications(() => store.plants, join(documents, remindersFileName), workspace, platform),
@@ -114,16 +117,9 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     return () => notifications.dispose();
   }, [notifications]);
 
-  // After the first frame, a gallery pick lost to a restart is offered once; the backup page waits
-  // for it, so a restore never runs while its photo is being imported.
-  const photoRecovery = useRef<Promise<void>>(Promise.resolve());
-  const photoRecoveryStarted = useRef(false);
-  useEffect(() => {
-    if (photoRecoveryStarted.current) return;
-    photoRecoveryStarted.current = true;
-    photoRecovery.current = actions._recoverPhoto(services.imagePicker, () => setTab(2));
-  }, [actions, services.imagePicker]);
-  const waitForPhotoRecovery = useCallback(() => photoRecovery.current, []);
+  // Every change of either store redraws the home (the tabs read both) and reaches cloud sync.
+  useObservable(store);
+  useObservable(workspace);
   const cloudController = useHubCloud({
     services: services.cloud,
     platform,
@@ -133,47 +129,9 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
     workspace,
     actions,
   });
-  const sessionPlayback = useMemo(
-    () => ({ device: services.device, lifecycle }),
-    [services.device, lifecycle],
-  );
-  const openAccount = services.cloud?.openAccount;
-  const cloud = useMemo(
-    () =>
-      cloudController !== undefined && openAccount !== undefined
-        ? { controller: cloudController, openAccount, previewRestore: actions._previewCloudRestore }
-        : undefined,
-    [cloudController, openAccount, actions],
-  );
+
   // The badge, the Today notice and the Tools tile follow the release the update controller holds.
-  const updates = useObservable(useHubUpdates({ services: services.updates, platform, lifecycle }));
-  const meterSources = services.meters;
-  const meters = useMemo(
-    () =>
-      meterSources === undefined
-        ? undefined
-        : { sources: meterSources, documents, squeakSearch, onRecord: actions._recordMeter, lifecycle },
-    [meterSources, documents, squeakSearch, actions, lifecycle],
-  );
-  const navigation = useHubNavigation({
-    store,
-    growDirectory,
-    workspace,
-    platform,
-    backupFiles: services.backupFiles,
-    recordNutrition: actions._recordNutrition,
-    selectTab,
-    photoRecovery: waitForPhotoRecovery,
-    cloud,
-    squeakSearch,
-    recordMeter: actions._recordMeter,
-    sessionPlayback,
-    pickWorkspaceCsv: actions._pickWorkspaceCsv,
-    notifications,
-    updates,
-    newerVersion: updates?.release?.versionName,
-    meters,
-  });
+  const updates = useHubUpdates({ services: services.updates, platform, lifecycle });
 
   // The minute redraw runs while the app is in the foreground: a resume restarts it, every other
   // lifecycle state stops it.
@@ -204,6 +162,57 @@ export function TilmHome({ store, documents, squeakSearch, workspace, services }
       stopRefresh();
     };
   }, [platform.clock, lifecycle, shown]);
+
+  // Last, a gallery pick lost to a restart is offered once; the backup page waits for it, so a
+  // restore never runs while its photo is being imported.
+  const photoRecovery = useRef<Promise<void>>(Promise.resolve());
+  const photoRecoveryStarted = useRef(false);
+  useEffect(() => {
+    if (photoRecoveryStarted.current) return;
+    photoRecoveryStarted.current = true;
+    photoRecovery.current = actions._recoverPhoto(services.imagePicker, () => setTab(2));
+  }, [actions, services.imagePicker]);
+  const waitForPhotoRecovery = useCallback(() => photoRecovery.current, []);
+
+  const sessionPlayback = useMemo(
+    () => ({ device: services.device, lifecycle }),
+    [services.device, lifecycle],
+  );
+  const openAccount = services.cloud?.openAccount;
+  const cloud = useMemo(
+    () =>
+      cloudController !== undefined && openAccount !== undefined
+        ? { controller: cloudController, openAccount, previewRestore: actions._previewCloudRestore }
+        : undefined,
+    [cloudController, openAccount, actions],
+  );
+  const meterSources = services.meters;
+  const meters = useMemo(
+    () =>
+      meterSources === undefined
+        ? undefined
+        : { sources: meterSources, documents, squeakSearch, onRecord: actions._recordMeter, lifecycle },
+    [meterSources, documents, squeakSearch, actions, lifecycle],
+  );
+  const navigation = useHubNavigation({
+    store,
+    growDirectory,
+    workspace,
+    platform,
+    backupFiles: services.backupFiles,
+    recordNutrition: actions._recordNutrition,
+    selectTab,
+    photoRecovery: waitForPhotoRecovery,
+    cloud,
+    squeakSearch,
+    recordMeter: actions._recordMeter,
+    sessionPlayback,
+    pickWorkspaceCsv: actions._pickWorkspaceCsv,
+    notifications,
+    updates,
+    newerVersion: updates?.release?.versionName,
+    meters,
+  });
 
   if (!store.loaded) {
     return <DiaryErrorPage actions={actions} onOpenBackup={() => navigation.open({ kind: 'backups' })} />;

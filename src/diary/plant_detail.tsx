@@ -31,7 +31,8 @@ import { useMountedGuard, useObservable } from '../ui/use_observable';
 import { ChartIcon, QrCodeIcon, TaskTickIcon } from '../workspace/workspace_icons';
 import { usePlantCodeScan } from '../workspace/plant_scanner_scope';
 import { isWorkspaceSectionOffered } from '../workspace/workspace_page_model';
-import { TilmWorkspaceScope } from '../workspace/workspace_scope';
+import type { ShareCardLink } from '../workspace/card_link_share';
+import { TilmWorkspaceScope, useWorkspaceCardShare } from '../workspace/workspace_scope';
 import type { WorkspaceStore } from '../workspace/workspace_store';
 import { BotanicalHeader } from '../look/botanical_header';
 import { IconOf, TilmIcon, type TilmIconSource } from '../look/tilm_icons';
@@ -154,6 +155,7 @@ function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
   const { files } = useGrowPhotoServices();
   const mounted = useMountedGuard();
   const workspace = TilmWorkspaceScope.maybeOf();
+  const share = useWorkspaceCardShare();
   const scan = usePlantCodeScan();
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const entries = store.entries;
@@ -285,6 +287,7 @@ function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
             </Typography>
           )}
           {workspace?.loaded === true &&
+            share !== undefined &&
             workspaceDoors
               .filter((door) => isWorkspaceSectionOffered(door.section))
               .map((door) => (
@@ -294,7 +297,10 @@ function PlantPage({ store, plant, directory, clock }: PlantPageProps) {
                   icon={door.icon}
                   testId={`plant-workspace-${door.section}`}
                   onTap={() =>
-                    void openWorkspace(ui, store, workspace, plant.id, door.section, directory, clock, scan)
+                    void openWorkspace(ui, store, workspace, plant.id, door.section, directory, clock, {
+                      scan,
+                      share,
+                    })
                   }
                 />
               ))}
@@ -352,7 +358,7 @@ async function openWorkspace(
   section: string,
   directory: string,
   clock: Clock,
-  scan: (() => Promise<string | undefined>) | undefined,
+  { scan, share }: { readonly scan?: () => Promise<string | undefined>; readonly share: ShareCardLink },
 ): Promise<void> {
   const { WorkspaceScreen } = await import('../workspace/workspace_screen');
   await ui.push(() => (
@@ -364,6 +370,7 @@ async function openWorkspace(
       onOpenPlant={(id) => void openTilmPlant(ui, directory, id, store, clock)}
       onScanQr={scan}
       clock={clock}
+      share={share}
     />
   ));
 }

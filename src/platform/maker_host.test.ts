@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadPageUrl } from './maker_host';
+import { downloadPageUrl, hostNameOf } from './maker_host';
 
 describe('downloadPageUrl', () => {
   it.each([
@@ -11,5 +11,22 @@ describe('downloadPageUrl', () => {
     ['[::1]:8443', 'http://[::1]:8443/programs/?program=tilm'],
   ])('for %s is %s', (host, url) => {
     expect(downloadPageUrl(host)).toBe(url);
+  });
+});
+
+describe('hostNameOf', () => {
+  it.each([
+    ['maker.example', 'maker.example'],
+    ['maker.example:8443', 'maker.example'],
+    ['127.0.0.1:8443', '127.0.0.1'],
+    ['127.0.0.1:', '127.0.0.1'],
+    ['[::1]', '[::1]'],
+    ['[::1]:8443', '[::1]'],
+    ['[2001:db8::7]:443', '[2001:db8::7]'],
+    // Without brackets no port can be told from the address: all of it is the name.
+    ['::1', '[::1]'],
+    ['2001:db8::7', '[2001:db8::7]'],
+  ])('of %s is %s', (host, name) => {
+    expect(hostNameOf(host)).toBe(name);
   });
 });

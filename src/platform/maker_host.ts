@@ -16,6 +16,24 @@ function configuredHost(): string {
 export const makerHost: string = configuredHost();
 
 /**
+ * The host name of a host setting, without its port: "127.0.0.1:8443" →
+ * "127.0.0.1", "[::1]:8443" → "[::1]". An IPv6 address keeps its brackets,
+ * and one written without them (more than one colon, so no port can be told
+ * apart) is bracketed, as a link writes it.
+ */
+export function hostNameOf(host: string): string {
+  const literal = /^(\[[^\]]*\])(?::\d*)?$/.exec(host);
+  if (literal !== null) return literal[1];
+  const colon = host.indexOf(':');
+  if (colon < 0) return host;
+  if (host.indexOf(':', colon + 1) >= 0) return `[${host}]`;
+  return host.slice(0, colon);
+}
+
+/** The host name of the maker's web server: the setting without its port. */
+export const makerHostName: string = hostNameOf(makerHost);
+
+/**
  * The app's download page on the maker's web server: "https://" + host, or
  * plain http for a loopback host (the local stand-in, which serves no
  * https), as the clients reach it.

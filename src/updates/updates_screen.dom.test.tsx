@@ -56,7 +56,8 @@ async function show(
     </ThemeProvider>,
   );
   act(() => {
-    void ui.push(() => <AppUpdatesScreen controller={f.controller} host="updates.example.org" />);
+    // The host setting with its port: the explanation names the host alone.
+    void ui.push(() => <AppUpdatesScreen controller={f.controller} host="updates.example.org:8443" />);
   });
 }
 

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { BotanicalHeader } from '../look/botanical_header';
 import { TilmIcon } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
-import { makerHost } from '../platform/maker_host';
+import { hostNameOf, makerHost } from '../platform/maker_host';
 import { usePage } from '../ui/tilm_ui';
 import { useObservable } from '../ui/use_observable';
 import type { AppUpdateController } from './app_update_controller';
@@ -33,7 +33,7 @@ import {
 
 export interface AppUpdatesScreenProps {
   readonly controller: AppUpdateController;
-  /** The maker's web server that the explanation names; the build's setting unless given. */
+  /** The maker's web server, as host or host:port; the build's setting unless given. The explanation names its host name. */
   readonly host?: string;
 }
 
@@ -188,7 +188,7 @@ export function AppUpdatesScreen({ controller, host = makerHost }: AppUpdatesScr
             data-testid="update-explanation"
             sx={{ m: 0, whiteSpace: 'pre-line' }}
           >
-            {updatesExplanation(host).join('\n\n')}
+            {updatesExplanation(hostNameOf(host)).join('\n\n')}
           </Typography>
         </Box>
       </Box>

@@ -6,7 +6,6 @@
  */
 import type { Clock } from '../core/clock';
 import type { RandomSource } from '../core/random';
-import type { ShareRequest } from '../platform/share';
 import type { GrowStore } from '../diary/grow_store';
 import type { NutrientRecipe } from '../nutrients/npk';
 import type { SubstrateBatch } from '../substrates/substrate';
@@ -67,8 +66,8 @@ export interface WorkspacePage {
   /** Opens the camera scanner and gives the scanned text. */
   readonly onScanQr: (() => Promise<string | undefined>) | undefined;
 
-  /** Hands a text to the system share sheet. */
-  readonly share: (request: ShareRequest) => Promise<unknown>;
+  /** Shares a plant card link through the app's share action; never fails. */
+  readonly shareLink: (link: string) => Promise<void>;
   /** True while the page is shown; every action checks it after a wait. */
   readonly shown: () => boolean;
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../core/errors';
-import { makerHost } from '../platform/maker_host';
+import { makerHostName } from '../platform/maker_host';
 import { plantIdFromQr, plantQrUrl, readUri } from './workspace_qr';
 
 const host = 'tilm.example.org';
@@ -24,9 +24,23 @@ describe('plantQrUrl', () => {
     expect(plantIdFromQr(plantQrUrl(id, host), host)).toBe(id);
   });
 
-  it('uses the build host by default, port and all, and reads its own links back', () => {
-    expect(plantQrUrl('abc')).toBe(`https://${makerHost}/wp-content/plugins/zelva-tilm-web/app/#/plant/abc`);
+  it('uses the build host by default and reads its own links back', () => {
+    expect(plantQrUrl('abc')).toBe(
+      `https://${makerHostName}/wp-content/plugins/zelva-tilm-web/app/#/plant/abc`,
+    );
     expect(plantIdFromQr(plantQrUrl('abc'))).toBe('abc');
+  });
+
+  it.each([
+    ['tilm.example.org:8443', 'https://tilm.example.org/'],
+    ['127.0.0.1:8443', 'https://127.0.0.1/'],
+    ['[::1]:8443', 'https://[::1]/'],
+    ['[2001:db8::7]', 'https://[2001:db8::7]/'],
+  ])('leaves the port of the host setting %s out of the link', (setting, start) => {
+    const link = plantQrUrl('p1', setting);
+    expect(link).toBe(`${start}wp-content/plugins/zelva-tilm-web/app/#/plant/p1`);
+    expect(readUri(link)?.host).toBe(start.slice('https://'.length, -1));
+    expect(plantIdFromQr(link, setting)).toBe('p1');
   });
 
   it.each(['', 'a b', 'x'.repeat(129), 'ид'])('refuses the id %j with the id rule', (id) => {

@@ -2,13 +2,15 @@
  * The plant card link printed as a QR code on a pot, and the reading of a
  * scanned or typed text back into a plant id.
  *
- * The link is "https://" + the maker's host + the app path + "#/plant/<id>".
+ * The link is "https://" + the maker's host name + the app path +
+ * "#/plant/<id>", with no port, query or user part: the host setting's port
+ * is where the app reaches the server, not part of the printed card.
  * A text is read as a URI by the grammar of RFC 3986; a text that is no URI,
  * or a URI without a scheme, is taken as a bare plant id.
  */
 import { FormatError } from '../core/errors';
 import { validateGrowId } from '../diary/grow_models';
-import { makerHost } from '../platform/maker_host';
+import { hostNameOf, makerHost } from '../platform/maker_host';
 
 /** The path of the app on the maker's web server. */
 export const plantCardPath = '/wp-content/plugins/zelva-tilm-web/app/';
@@ -20,7 +22,7 @@ const plantFragment = /^\/plant\/([A-Za-z0-9_-]{1,128})$/;
 /** The card link of a plant; fails with the id rule's argument error for a bad id. */
 export function plantQrUrl(plantId: string, host: string = makerHost): string {
   validateGrowId(plantId, 'plantId');
-  return `https://${host}${plantCardPath}#/plant/${plantId}`;
+  return `https://${hostNameOf(host)}${plantCardPath}#/plant/${plantId}`;
 }
 
 /**
@@ -36,20 +38,12 @@ export function plantIdFromQr(text: string, host: string = makerHost): string {
   if (match === null) throw new FormatError(notPlantCode);
   if (
     uri.scheme.toLowerCase() !== 'https' ||
-    uri.host?.toLowerCase() !== hostName(host).toLowerCase() ||
+    uri.host?.toLowerCase() !== hostNameOf(host).toLowerCase() ||
     uri.path !== plantCardPath
   ) {
     throw new FormatError(foreignLink);
   }
   return validateGrowId(match[1], 'plantId');
-}
-
-/** The host name of a host setting, without a port ("127.0.0.1:8443" → "127.0.0.1"). */
-function hostName(host: string): string {
-  const literal = /^(\[[^\]]*\])(?::\d*)?$/.exec(host);
-  if (literal !== null) return literal[1];
-  const colon = host.lastIndexOf(':');
-  return colon < 0 ? host : host.slice(0, colon);
 }
 
 /** The parts of a URI reference; a part that the reference lacks is undefined. */

@@ -37,6 +37,8 @@ describe('QR section', () => {
     expect(screen.getByTestId('qr-code')).toHaveAttribute('data-link', plantQrUrl('p1'));
     expect(screen.getByTestId('qr-code').querySelector('svg')).not.toBeNull();
     expect(screen.getByTestId('qr-id')).toHaveTextContent('ID: p1');
+    await userEvent.click(screen.getByTestId('qr-share'));
+    expect(fixture.shared).toEqual([plantQrUrl('p1')]);
   });
 
   it('opens an archived plant by its link and tells codes of no plant here', async () => {

@@ -82,7 +82,8 @@ export function QrSection({ page }: { readonly page: WorkspacePage }) {
     if (link !== undefined) void navigator.clipboard?.writeText(link).catch(() => undefined);
   };
   const share = () => {
-    if (link !== undefined) void page.share({ text: link }).catch((error: unknown) => page.report(error));
+    // The share action tells its own failure beside the button's place, with the offer to copy.
+    if (link !== undefined) void page.shareLink(link);
   };
 
   return (

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_files';
 import { WorkspaceStore } from './workspace_store';
 import { createTilmUi, TilmUiHost } from '../ui/tilm_ui';
+import { recordingShare } from './testing/recording_share';
 import { TilmWorkspaceScope } from './workspace_scope';
 
 let root: string;
@@ -38,7 +39,11 @@ describe('workspace scope', () => {
   it('gives pushed pages the store and re-renders them when it notifies', async () => {
     const store = new WorkspaceStore(new NodeFileSystem(), root);
     const ui = createTilmUi();
-    const wrap = (page: React.ReactNode) => <TilmWorkspaceScope notifier={store}>{page}</TilmWorkspaceScope>;
+    const wrap = (page: React.ReactNode) => (
+      <TilmWorkspaceScope notifier={store} share={recordingShare([])}>
+        {page}
+      </TilmWorkspaceScope>
+    );
     render(<TilmUiHost ui={ui} home={<Probe name="home" />} wrapPage={wrap} backNavigation={false} />);
     act(() => void ui.push(() => <Probe name="page" />));
     expect(screen.getByTestId('probe-page')).toHaveTextContent('закрыта 0');

@@ -16,7 +16,6 @@ import Typography from '@mui/material/Typography';
 import { systemClock, type Clock } from '../core/clock';
 import { errorText } from '../core/errors';
 import type { RandomSource } from '../core/random';
-import type { ShareSheet } from '../platform/share';
 import { DiaryTitleBar } from '../diary/diary_title_bar';
 import type { GrowStore } from '../diary/grow_store';
 import { useGrowPhotoServices } from '../diary/grow_photos';
@@ -29,6 +28,7 @@ import { SubstrateLibraryStore } from '../substrates/substrate_library_store';
 import type { SubstrateBatch } from '../substrates/substrate';
 import { useTilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
+import type { ShareCardLink } from './card_link_share';
 import type { WorkspaceCsvPreview } from './workspace_csv';
 import { InsightsIcon } from './workspace_icons';
 import type { WorkspaceRow } from './workspace_models';
@@ -69,14 +69,12 @@ export interface WorkspaceScreenProps {
   readonly clock?: Clock;
   /** The random source of new ids; the secure one unless told. */
   readonly random?: RandomSource;
-  /** The system share sheet, for a plant's card link. */
-  readonly share?: ShareSheet;
+  /** The app's share action, for a plant's card link; both builders of the page give it. */
+  readonly share: ShareCardLink;
 }
 
-const noShare: ShareSheet = { share: () => Promise.resolve('dismissed') };
-
 export function WorkspaceScreen(props: WorkspaceScreenProps) {
-  const { grow, workspace, clock = systemClock, random, share = noShare } = props;
+  const { grow, workspace, clock = systemClock, random, share } = props;
   useObservable(grow);
   useObservable(workspace);
   const ui = useTilmUi();
@@ -177,7 +175,7 @@ export function WorkspaceScreen(props: WorkspaceScreenProps) {
       notificationStatus: props.notificationStatus,
       onPickCsv: props.onPickCsv,
       onScanQr: props.onScanQr,
-      share: (request) => share.share(request),
+      shareLink: (link) => share(link, shown),
       shown,
       run,
       report,

@@ -108,3 +108,34 @@ export async function startHostileServer(
     },
   };
 }
+
+/**
+ * The cloud API over plain http on loopback, as the app reaches the local
+ * stand-in; for the DOM tests, whose environment cannot make the certificate.
+ */
+export async function startPlainStandIn(): Promise<{
+  readonly origin: string;
+  readonly fetch: CloudFetch;
+  close(): Promise<void>;
+}> {
+  const directory = await mkdtemp(join(tmpdir(), 'tilm-stand-in-'));
+  const store = new CloudStore({ directory });
+  await store.open();
+  const server = createMakerServer({ modules: [createCloudApi(store)] });
+  const port = await listen(server, 0);
+  const agent = new Agent();
+  const fetch: CloudFetch = async (url, init) =>
+    (await undiciFetch(url, {
+      ...(init as Parameters<typeof undiciFetch>[1]),
+      dispatcher: agent,
+    })) as unknown as Response;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    fetch,
+    close: async () => {
+      await agent.destroy().catch(() => undefined);
+      await closeServer(server);
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}

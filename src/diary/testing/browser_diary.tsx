@@ -11,7 +11,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { patience } from '../../core/testing/patience';
 import { ImageCache } from '../../ui/image_cache';
 import { createTilmUi, TilmUiHost, type TilmUi } from '../../ui/tilm_ui';
+import type { ShareCardLink } from '../../workspace/card_link_share';
 import { TilmWorkspaceScope } from '../../workspace/workspace_scope';
+import { recordingShare } from '../../workspace/testing/recording_share';
 import { buildTilmTheme } from '../../look/tilm_theme';
 import type { ImagePicker } from '../../platform/image_picker';
 import { freshLocation } from '../../platform/web/testing/web_files_fixture';
@@ -30,10 +32,17 @@ export interface BrowserDiary {
   readonly picker: FakePicker;
   readonly cache: ImageCache;
   ui: TilmUi;
+  /** The card links handed to the workspace scope's share action, unless a test gives its own. */
+  readonly shared: string[];
   /** Shows `home` under a new UI host; a page shown before is unmounted first. */
   show(
     home: ReactNode,
-    options?: { readonly workspace?: WorkspaceStore; readonly picker?: ImagePicker; readonly dark?: boolean },
+    options?: {
+      readonly workspace?: WorkspaceStore;
+      readonly share?: ShareCardLink;
+      readonly picker?: ImagePicker;
+      readonly dark?: boolean;
+    },
   ): TilmUi;
   unmount(): void;
   dispose(): Promise<void>;
@@ -52,6 +61,7 @@ export async function browserDiary(size = { width: 412, height: 860 }): Promise<
     store,
     picker: new FakePicker(),
     cache: new ImageCache(),
+    shared: [],
     ui: createTilmUi(),
     show(home, options = {}) {
       fixture.unmount();
@@ -71,7 +81,12 @@ export async function browserDiary(size = { width: 412, height: 860 }): Promise<
               {options.workspace === undefined ? (
                 host
               ) : (
-                <TilmWorkspaceScope notifier={options.workspace}>{host}</TilmWorkspaceScope>
+                <TilmWorkspaceScope
+                  notifier={options.workspace}
+                  share={options.share ?? recordingShare(fixture.shared)}
+                >
+                  {host}
+                </TilmWorkspaceScope>
               )}
             </GrowPhotoScope>
           </ThemeProvider>,

@@ -12,6 +12,8 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ImageCache } from '../../ui/image_cache';
 import { createTilmUi, TilmUiHost, type TilmUi } from '../../ui/tilm_ui';
+import type { ShareCardLink } from '../../workspace/card_link_share';
+import { recordingShare } from '../../workspace/testing/recording_share';
 import { TilmWorkspaceScope } from '../../workspace/workspace_scope';
 import { buildTilmTheme } from '../../look/tilm_theme';
 import type { FileSystem } from '../../platform/files';
@@ -31,6 +33,8 @@ export interface DiaryFixture {
   readonly picker: FakePicker;
   readonly urls: CountingUrls;
   readonly cache: ImageCache;
+  /** The card links handed to the workspace scope's share action, unless a test gives its own. */
+  readonly shared: string[];
   dispose(): Promise<void>;
 }
 
@@ -48,6 +52,7 @@ export async function diaryFixture(): Promise<DiaryFixture> {
     picker: new FakePicker(),
     urls,
     cache: new ImageCache(urls),
+    shared: [],
     async dispose() {
       store.dispose();
       await rm(root, { recursive: true, force: true });
@@ -59,7 +64,7 @@ export async function diaryFixture(): Promise<DiaryFixture> {
 export function renderDiary(
   fixture: DiaryFixture,
   home: ReactNode,
-  options: { readonly workspace?: WorkspaceStore } = {},
+  options: { readonly workspace?: WorkspaceStore; readonly share?: ShareCardLink } = {},
 ): TilmUi {
   const ui = createTilmUi();
   const host = <TilmUiHost ui={ui} home={home} backNavigation={false} />;
@@ -69,7 +74,12 @@ export function renderDiary(
         {options.workspace === undefined ? (
           host
         ) : (
-          <TilmWorkspaceScope notifier={options.workspace}>{host}</TilmWorkspaceScope>
+          <TilmWorkspaceScope
+            notifier={options.workspace}
+            share={options.share ?? recordingShare(fixture.shared)}
+          >
+            {host}
+          </TilmWorkspaceScope>
         )}
       </GrowPhotoScope>
     </ThemeProvider>,

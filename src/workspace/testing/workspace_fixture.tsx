@@ -10,6 +10,7 @@ import { diaryFixture, renderDiary, type DiaryFixture } from '../../diary/testin
 import type { TilmUi } from '../../ui/tilm_ui';
 import { WorkspaceScreen, type WorkspaceScreenProps } from '../workspace_screen';
 import { WorkspaceStore } from '../workspace_store';
+import { recordingShare } from './recording_share';
 
 export interface WorkspaceFixture extends DiaryFixture {
   readonly workspace: WorkspaceStore;
@@ -36,7 +37,7 @@ export async function workspaceFixture(options: { readonly load?: boolean } = {}
   };
 }
 
-/** Shows the page as the home; props default to the home's opening on history. */
+/** Shows the page as the home; props default to the home's opening on history, sharing into `fixture.shared`. */
 export function showWorkspace(
   fixture: WorkspaceFixture,
   props: Partial<Omit<WorkspaceScreenProps, 'grow' | 'workspace'>> = {},
@@ -50,6 +51,7 @@ export function showWorkspace(
         workspace={fixture.workspace}
         initialSection="history"
         clock={fixture.clock}
+        share={recordingShare(fixture.shared)}
         {...props}
       />,
       { workspace: fixture.workspace },
