@@ -21,6 +21,7 @@ import {
   paintLabel,
   plotArea,
   type PaintCanvas,
+  type PaintSize,
   type PlotArea,
 } from './signal_painter';
 import type { PlaceMarker, SpectralSlice, ToneTrack } from './storage';
@@ -67,8 +68,8 @@ function paletteTable(): { readonly argb: readonly Argb[]; readonly css: readonl
 
 /**
  * Makes an image of `width` × `height` pixels from RGBA bytes, for the canvas
- * to draw scaled. Given by the screen, where a canvas exists; without it the
- * cells are filled one by one.
+ * to draw. Given by the screen, where a canvas exists; without it the cells
+ * are filled one by one.
  */
 export type SpectrogramRaster = (width: number, height: number, rgba: Uint8ClampedArray) => CanvasImageSource;
 
@@ -82,40 +83,51 @@ export interface SpectrogramPaint {
   readonly raster?: SpectrogramRaster;
 }
 
-/** What a spectrogram was last painted from: a new paint is needed when any of it differs. */
-export interface SpectrogramKey {
+/** "0:8000,1:11000": each track's id and frequency, joined with commas. */
+export function spectrogramTrackText(tracks: readonly ToneTrack[]): string {
+  return tracks.map((t) => `${t.id}:${t.frequencyHz}`).join(',');
+}
+
+/**
+ * The painter of the stored spectrogram with its tracks and markers. It keeps
+ * the slice count, the marker count and the track text it was built with, and
+ * paints again only when one of them, `live`, the slice list itself, the muted
+ * colour or the track colours differ from an older painter.
+ */
+export class SpectrogramPainter implements SpectrogramPaint {
   readonly sliceCount: number;
   readonly markerCount: number;
   readonly trackText: string;
-  readonly live: boolean;
-  readonly slices: readonly SpectralSlice[];
-  readonly mutedColor: Argb;
-  readonly trackColors: readonly Argb[];
-}
 
-export function spectrogramKey(input: SpectrogramPaint): SpectrogramKey {
-  return {
-    sliceCount: input.slices.length,
-    markerCount: input.markers.length,
-    trackText: input.tracks.map((t) => `${t.id}:${t.frequencyHz}`).join(','),
-    live: input.live,
-    slices: input.slices,
-    mutedColor: input.mutedColor,
-    trackColors: input.trackColors,
-  };
-}
+  constructor(
+    readonly slices: readonly SpectralSlice[],
+    readonly tracks: readonly ToneTrack[],
+    readonly markers: readonly PlaceMarker[],
+    readonly live: boolean,
+    readonly mutedColor: Argb,
+    readonly trackColors: readonly Argb[],
+    readonly raster?: SpectrogramRaster,
+  ) {
+    this.sliceCount = slices.length;
+    this.markerCount = markers.length;
+    this.trackText = spectrogramTrackText(tracks);
+  }
 
-export function spectrogramNeedsRepaint(previous: SpectrogramKey | undefined, next: SpectrogramKey): boolean {
-  return (
-    previous === undefined ||
-    previous.sliceCount !== next.sliceCount ||
-    previous.markerCount !== next.markerCount ||
-    previous.trackText !== next.trackText ||
-    previous.live !== next.live ||
-    previous.slices !== next.slices ||
-    previous.mutedColor !== next.mutedColor ||
-    previous.trackColors !== next.trackColors
-  );
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    paintSpectrogram(canvas, size.width, size.height, this);
+  }
+
+  shouldRepaint(old: SpectrogramPainter): boolean {
+    return (
+      old.sliceCount !== this.sliceCount ||
+      old.markerCount !== this.markerCount ||
+      old.trackText !== this.trackText ||
+      old.live !== this.live ||
+      old.slices !== this.slices ||
+      old.mutedColor !== this.mutedColor ||
+      old.trackColors !== this.trackColors
+    );
+  }
 }
 
 /** The time window shown: its start E and length L in seconds. */
@@ -134,7 +146,10 @@ export function frequencyY(plot: PlotArea, hz: number): number {
   return plot.bottom - (hz / chartMaxHz) * plot.height;
 }
 
-/** Paints the spectrogram on a canvas of width × height CSS pixels. */
+/**
+ * Paints the spectrogram on a canvas of width × height CSS pixels: the pure
+ * drawing under `SpectrogramPainter`.
+ */
 export function paintSpectrogram(
   canvas: PaintCanvas,
   width: number,
@@ -155,11 +170,11 @@ export function paintSpectrogram(
   canvas.clip();
 
   const shown = visibleSlices(input.slices, start);
-  if (input.raster !== undefined && evenlySpaced(input.slices, shown)) {
-    paintSliceImage(canvas, input.slices, shown, input.raster, x, plot);
-  } else {
-    paintSliceCells(canvas, input.slices, start, x, plot, colors);
-  }
+  const fast =
+    input.raster !== undefined &&
+    evenlySpaced(input.slices, shown) &&
+    paintSliceColumns(canvas, input.slices, shown, input.raster, x, plot);
+  if (!fast) paintSliceCells(canvas, input.slices, start, x, plot, colors);
   paintOverlay(canvas, input, x, plot, width, height, start, length);
 }
 
@@ -178,41 +193,80 @@ function evenlySpaced(slices: readonly SpectralSlice[], first: number): boolean 
   return true;
 }
 
+const rows = 128;
+
 /**
- * The shown slices as one image of one pixel per slice and row, drawn scaled
- * without smoothing: the same cells as filling them one by one, in one call.
+ * The shown slices as one image of one device pixel per column and one pixel
+ * per 187.5 Hz row, drawn in one call. Each column holds what filling the
+ * cells one by one leaves there: every slice that covers part of the column
+ * is laid over the earlier ones in list order, weighted by the part it
+ * covers, so a slice narrower than a pixel still shows. The rows are scaled
+ * to the plot's height without smoothing. Returns false, having drawn
+ * nothing, on a canvas that is rotated or skewed.
  */
-function paintSliceImage(
+function paintSliceColumns(
   canvas: PaintCanvas,
   slices: readonly SpectralSlice[],
   first: number,
   raster: SpectrogramRaster,
   x: (t: number) => number,
   plot: PlotArea,
-): void {
-  const columns = slices.length - first;
-  if (columns <= 0) return;
-  const rows = 128;
-  const rgba = new Uint8ClampedArray(columns * rows * 4);
+): boolean {
+  const m = canvas.getTransform();
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return false;
+  if (first >= slices.length) return true;
+  const device = (cssX: number) => m.a * cssX + m.e;
+  const from = Math.floor(device(plot.left));
+  const columns = Math.ceil(device(plot.right)) - from;
+  if (columns <= 0) return true;
   const argb = paletteTable().argb;
-  for (let c = 0; c < columns; c++) {
-    const levels = slices[first + c].levels;
-    for (let r = 0; r < rows; r++) {
-      const color = argb[Math.max(levels[2 * r], levels[2 * r + 1])];
-      // Row 0 (the lowest band) is the image's bottom line.
-      const at = ((rows - 1 - r) * columns + c) * 4;
-      rgba[at] = redOf(color);
-      rgba[at + 1] = greenOf(color);
-      rgba[at + 2] = blueOf(color);
-      rgba[at + 3] = 255;
+  // Red, green and blue of every cell, rows top (highest band) first, starting as the plot's fill.
+  const mixed = new Float32Array(columns * rows * 3);
+  const background = argb[0];
+  for (let i = 0; i < mixed.length; i += 3) {
+    mixed[i] = redOf(background);
+    mixed[i + 1] = greenOf(background);
+    mixed[i + 2] = blueOf(background);
+  }
+  const entries = new Uint8Array(rows);
+  for (let i = first; i < slices.length; i++) {
+    const slice = slices[i];
+    const a = device(x(slice.seconds)) - from;
+    const b = device(x(slice.seconds + sliceSeconds) + 0.3) - from;
+    const c0 = Math.max(0, Math.floor(a));
+    const c1 = Math.min(columns, Math.ceil(b));
+    if (c1 <= c0) continue;
+    const levels = slice.levels;
+    for (let r = 0; r < rows; r++) entries[r] = Math.max(levels[2 * r], levels[2 * r + 1]);
+    for (let c = c0; c < c1; c++) {
+      const cover = Math.min(b, c + 1) - Math.max(a, c);
+      if (cover <= 0) continue;
+      const keep = cover >= 1 ? 0 : 1 - cover;
+      for (let r = 0; r < rows; r++) {
+        const color = argb[entries[r]];
+        // Row 0 (the lowest band) is the image's bottom line.
+        const at = ((rows - 1 - r) * columns + c) * 3;
+        mixed[at] = mixed[at] * keep + redOf(color) * (1 - keep);
+        mixed[at + 1] = mixed[at + 1] * keep + greenOf(color) * (1 - keep);
+        mixed[at + 2] = mixed[at + 2] * keep + blueOf(color) * (1 - keep);
+      }
     }
   }
+  const rgba = new Uint8ClampedArray(columns * rows * 4);
+  for (let i = 0, j = 0; j < rgba.length; i += 3, j += 4) {
+    rgba[j] = mixed[i];
+    rgba[j + 1] = mixed[i + 1];
+    rgba[j + 2] = mixed[i + 2];
+    rgba[j + 3] = 255;
+  }
   const image = raster(columns, rows, rgba);
-  const x0 = x(slices[first].seconds);
-  const x1 = x(slices[slices.length - 1].seconds + sliceSeconds);
+  // Each cell's lower edge reaches 0.3 into the row below, which it covers.
   const top = frequencyY(plot, rows * 2 * levelBandHz);
+  canvas.setTransform(1, 0, 0, m.d, 0, m.f);
   canvas.imageSmoothingEnabled = false;
-  canvas.drawImage(image, 0, 0, columns, rows, x0, top, x1 - x0, plot.bottom - top);
+  canvas.drawImage(image, 0, 0, columns, rows, from, top, columns, plot.bottom - top + 0.3);
+  canvas.setTransform(m);
+  return true;
 }
 
 function paintSliceCells(
