@@ -226,7 +226,7 @@ export function canvasRaster(): SpectrogramRaster {
       bitmap.height = height;
       context = bitmap.getContext('2d');
     }
-    context?.putImageData(new ImageData(new Uint8ClampedArray(rgba), width, height), 0, 0);
+    context?.putImageData(new ImageData(rgba, width, height), 0, 0);
     return bitmap;
   };
 }

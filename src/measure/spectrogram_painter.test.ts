@@ -118,6 +118,28 @@ describe('paintSpectrogram', () => {
     expect(loud[0].x).toBeCloseTo(44 + ((30.1 - 30.512) / 60) * 300, 9);
   });
 
+  it('with a raster, makes its image again only when the slices or the geometry change', () => {
+    const made: number[] = [];
+    const raster = (width: number) => {
+      made.push(width);
+      return {} as CanvasImageSource;
+    };
+    const slices = Array.from({ length: 30 }, (_, i) => slice(i * 0.512, { 0: i }));
+    const images = (input: Partial<SpectrogramPaint>, width = W) =>
+      paint({ slices, raster, ...input }, width).filter((o) => o.op === 'image').length;
+    expect(images({})).toBe(1);
+    expect(images({})).toBe(1);
+    expect(made).toEqual([300]);
+    // The controller appends to the same list while a series runs.
+    slices.push(slice(30 * 0.512));
+    images({});
+    // Under a minute, the live and the saved window are the same.
+    images({ live: false });
+    images({}, 400);
+    images({ slices: [...slices] });
+    expect(made).toEqual([300, 300, 342, 300]);
+  });
+
   it('with a raster, fills unevenly spaced slices cell by cell', () => {
     const raster = () => {
       throw new Error('not for uneven slices');

@@ -68,10 +68,14 @@ function paletteTable(): { readonly argb: readonly Argb[]; readonly css: readonl
 
 /**
  * Makes an image of `width` × `height` pixels from RGBA bytes, for the canvas
- * to draw. Given by the screen, where a canvas exists; without it the cells
- * are filled one by one.
+ * to draw; the bytes may be reused once it returns. Given by the screen, where
+ * a canvas exists; without it the cells are filled one by one.
  */
-export type SpectrogramRaster = (width: number, height: number, rgba: Uint8ClampedArray) => CanvasImageSource;
+export type SpectrogramRaster = (
+  width: number,
+  height: number,
+  rgba: Uint8ClampedArray<ArrayBuffer>,
+) => CanvasImageSource;
 
 export interface SpectrogramPaint {
   readonly slices: readonly SpectralSlice[];
@@ -195,9 +199,40 @@ function evenlySpaced(slices: readonly SpectralSlice[], first: number): boolean 
 
 const rows = 128;
 
+/** Whether a 32-bit word holds its lowest byte first, as in the memory of an RGBA image. */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** One RGBA pixel as the 32-bit word an image's memory holds. */
+function packed(red: number, green: number, blue: number): number {
+  return littleEndian
+    ? ((255 << 24) | (blue << 16) | (green << 8) | red) >>> 0
+    : ((red << 24) | (green << 16) | (blue << 8) | 255) >>> 0;
+}
+
+let packedPalette: Uint32Array | undefined;
+
+function paletteWords(): Uint32Array {
+  if (packedPalette === undefined) {
+    const argb = paletteTable().argb;
+    packedPalette = Uint32Array.from(argb, (c) => packed(redOf(c), greenOf(c), blueOf(c)));
+  }
+  return packedPalette;
+}
+
+/** What a raster last made, so that an unchanged spectrogram is drawn again from the same image. */
+interface KeptImage {
+  slices: readonly SpectralSlice[];
+  key: string;
+  image: CanvasImageSource;
+  words: Uint32Array<ArrayBuffer>;
+}
+
+const kept = new WeakMap<SpectrogramRaster, KeptImage>();
+
 /**
  * The shown slices as one image of one device pixel per column and one pixel
- * per 187.5 Hz row, drawn in one call. Each column holds what filling the
+ * per 187.5 Hz row, drawn in one call, and drawn again from the same image
+ * while neither the slices nor the geometry change. Each column holds what filling the
  * cells one by one leaves there: every slice that covers part of the column
  * is laid over the earlier ones in list order, weighted by the part it
  * covers, so a slice narrower than a pixel still shows. The rows are scaled
@@ -219,54 +254,78 @@ function paintSliceColumns(
   const from = Math.floor(device(plot.left));
   const columns = Math.ceil(device(plot.right)) - from;
   if (columns <= 0) return true;
-  const argb = paletteTable().argb;
-  // Red, green and blue of every cell, rows top (highest band) first, starting as the plot's fill.
-  const mixed = new Float32Array(columns * rows * 3);
-  const background = argb[0];
-  for (let i = 0; i < mixed.length; i += 3) {
-    mixed[i] = redOf(background);
-    mixed[i + 1] = greenOf(background);
-    mixed[i + 2] = blueOf(background);
+  // The slice list only grows while a series runs; a new series brings a new list.
+  const key = [slices.length, slices[slices.length - 1].seconds, first, from, columns, device(x(0)), device(x(1))].join();
+  let last = kept.get(raster);
+  if (last === undefined || last.slices !== slices || last.key !== key) {
+    const words =
+      last !== undefined && last.words.length === columns * rows ? last.words : new Uint32Array(columns * rows);
+    composeColumns(words, columns, slices, first, (t) => device(x(t)) - from, 0.3 * m.a);
+    const image = raster(columns, rows, new Uint8ClampedArray(words.buffer));
+    last = { slices, key, image, words };
+    kept.set(raster, last);
   }
-  const entries = new Uint8Array(rows);
-  for (let i = first; i < slices.length; i++) {
-    const slice = slices[i];
-    const a = device(x(slice.seconds)) - from;
-    const b = device(x(slice.seconds + sliceSeconds) + 0.3) - from;
-    const c0 = Math.max(0, Math.floor(a));
-    const c1 = Math.min(columns, Math.ceil(b));
-    if (c1 <= c0) continue;
-    const levels = slice.levels;
-    for (let r = 0; r < rows; r++) entries[r] = Math.max(levels[2 * r], levels[2 * r + 1]);
-    for (let c = c0; c < c1; c++) {
-      const cover = Math.min(b, c + 1) - Math.max(a, c);
-      if (cover <= 0) continue;
-      const keep = cover >= 1 ? 0 : 1 - cover;
-      for (let r = 0; r < rows; r++) {
-        const color = argb[entries[r]];
-        // Row 0 (the lowest band) is the image's bottom line.
-        const at = ((rows - 1 - r) * columns + c) * 3;
-        mixed[at] = mixed[at] * keep + redOf(color) * (1 - keep);
-        mixed[at + 1] = mixed[at + 1] * keep + greenOf(color) * (1 - keep);
-        mixed[at + 2] = mixed[at + 2] * keep + blueOf(color) * (1 - keep);
-      }
-    }
-  }
-  const rgba = new Uint8ClampedArray(columns * rows * 4);
-  for (let i = 0, j = 0; j < rgba.length; i += 3, j += 4) {
-    rgba[j] = mixed[i];
-    rgba[j + 1] = mixed[i + 1];
-    rgba[j + 2] = mixed[i + 2];
-    rgba[j + 3] = 255;
-  }
-  const image = raster(columns, rows, rgba);
   // Each cell's lower edge reaches 0.3 into the row below, which it covers.
   const top = frequencyY(plot, rows * 2 * levelBandHz);
   canvas.setTransform(1, 0, 0, m.d, 0, m.f);
   canvas.imageSmoothingEnabled = false;
-  canvas.drawImage(image, 0, 0, columns, rows, from, top, columns, plot.bottom - top + 0.3);
+  canvas.drawImage(last.image, 0, 0, columns, rows, from, top, columns, plot.bottom - top + 0.3);
   canvas.setTransform(m);
   return true;
+}
+
+/**
+ * Lays the slices from `first` on over the plot's fill, column by column, in
+ * list order: a column a slice covers whole takes its colours; one it covers
+ * in part is mixed with what lies under it by that part. `at` gives the
+ * column position of a CSS x, and `overlap` is the 0.3 CSS pixels by which a
+ * slice reaches into the next, in columns.
+ */
+function composeColumns(
+  words: Uint32Array<ArrayBuffer>,
+  columns: number,
+  slices: readonly SpectralSlice[],
+  first: number,
+  at: (t: number) => number,
+  overlap: number,
+): void {
+  const palette = paletteWords();
+  const argb = paletteTable().argb;
+  words.fill(palette[0]);
+  // The image's memory holds red, green, blue and alpha of each pixel in this order.
+  const bytes = new Uint8Array(words.buffer, words.byteOffset, words.byteLength);
+  const entries = new Uint8Array(rows);
+  const column = new Uint32Array(rows);
+  for (let i = first; i < slices.length; i++) {
+    const slice = slices[i];
+    const a = at(slice.seconds);
+    const b = at(slice.seconds + sliceSeconds) + overlap;
+    const c0 = Math.max(0, Math.floor(a));
+    const c1 = Math.min(columns, Math.ceil(b));
+    if (c1 <= c0) continue;
+    const levels = slice.levels;
+    // Row 0 (the lowest band) is the image's bottom line.
+    for (let r = 0; r < rows; r++) {
+      const entry = Math.max(levels[2 * r], levels[2 * r + 1]);
+      entries[rows - 1 - r] = entry;
+      column[rows - 1 - r] = palette[entry];
+    }
+    for (let c = c0; c < c1; c++) {
+      const cover = Math.min(b, c + 1) - Math.max(a, c);
+      if (cover <= 0) continue;
+      if (cover >= 1) {
+        for (let r = 0, p = c; r < rows; r++, p += columns) words[p] = column[r];
+        continue;
+      }
+      const keep = 1 - cover;
+      for (let r = 0, p = c * 4; r < rows; r++, p += columns * 4) {
+        const color = argb[entries[r]];
+        bytes[p] = Math.round(bytes[p] * keep + redOf(color) * cover);
+        bytes[p + 1] = Math.round(bytes[p + 1] * keep + greenOf(color) * cover);
+        bytes[p + 2] = Math.round(bytes[p + 2] * keep + blueOf(color) * cover);
+      }
+    }
+  }
 }
 
 function paintSliceCells(
