@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { finderTracks } from './finder_colors';
 import { canvasRaster } from './signal_views';
-import { paintSpectrogram, sliceSeconds, spectrogramPalette, type SpectrogramPaint } from './spectrogram_painter';
+import {
+  paintSpectrogram,
+  sliceSeconds,
+  spectrogramPalette,
+  type SpectrogramPaint,
+} from './spectrogram_painter';
 import { SpectralSlice } from './storage';
 import { comparePixels } from './testing/pixel_compare';
 import { seededRandom } from './testing/synth';

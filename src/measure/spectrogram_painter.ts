@@ -255,11 +255,21 @@ function paintSliceColumns(
   const columns = Math.ceil(device(plot.right)) - from;
   if (columns <= 0) return true;
   // The slice list only grows while a series runs; a new series brings a new list.
-  const key = [slices.length, slices[slices.length - 1].seconds, first, from, columns, device(x(0)), device(x(1))].join();
+  const key = [
+    slices.length,
+    slices[slices.length - 1].seconds,
+    first,
+    from,
+    columns,
+    device(x(0)),
+    device(x(1)),
+  ].join();
   let last = kept.get(raster);
   if (last === undefined || last.slices !== slices || last.key !== key) {
     const words =
-      last !== undefined && last.words.length === columns * rows ? last.words : new Uint32Array(columns * rows);
+      last !== undefined && last.words.length === columns * rows
+        ? last.words
+        : new Uint32Array(columns * rows);
     composeColumns(words, columns, slices, first, (t) => device(x(t)) - from, 0.3 * m.a);
     const image = raster(columns, rows, new Uint8ClampedArray(words.buffer));
     last = { slices, key, image, words };
@@ -278,8 +288,8 @@ function paintSliceColumns(
  * Lays the slices from `first` on over the plot's fill, column by column, in
  * list order: a column a slice covers whole takes its colours; one it covers
  * in part is mixed with what lies under it by that part. `at` gives the
- * column position of a CSS x, and `overlap` is the 0.3 CSS pixels by which a
- * slice reaches into the next, in columns.
+ * column position of a time in seconds, and `overlap` is the 0.3 CSS pixels
+ * by which a slice reaches into the next, in columns.
  */
 function composeColumns(
   words: Uint32Array<ArrayBuffer>,

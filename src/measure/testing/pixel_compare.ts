@@ -74,4 +74,3 @@ export function comparePixels(a: ImageData, b: ImageData, tolerance: PixelTolera
   check(b, a);
   return { mismatches, worst, first };
 }
-
