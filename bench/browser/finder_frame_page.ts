@@ -9,8 +9,8 @@ import { PushPcmStream } from '../../src/platform/microphone';
 import type { PcmCapture } from '../../src/measure/capture';
 import { ToneController } from '../../src/measure/controller';
 import { finderColors, trackColor } from '../../src/measure/finder_colors';
-import { paintSignal } from '../../src/measure/signal_painter';
-import { paintSpectrogram } from '../../src/measure/spectrogram_painter';
+import { SignalPainter } from '../../src/measure/signal_painter';
+import { SpectrogramPainter } from '../../src/measure/spectrogram_painter';
 import { canvasRaster } from '../../src/measure/signal_views';
 import type { MeasurementSession, ToneSessionStore } from '../../src/measure/storage';
 import { synthSamples, toPcm16 } from '../../src/measure/testing/synth';
@@ -115,15 +115,15 @@ async function measure(): Promise<FinderFrameTiming> {
   const raster = canvasRaster();
   const drawSpectrogram = () => {
     canvas.clearRect(0, 0, width, spectrogramHeight);
-    paintSpectrogram(canvas, width, spectrogramHeight, {
-      slices: controller.spectrogram,
-      tracks: controller.tracks,
-      markers: controller.markers,
-      live: true,
-      mutedColor: colors.muted,
-      trackColors: colors.tracks,
+    new SpectrogramPainter(
+      controller.spectrogram,
+      controller.tracks,
+      controller.markers,
+      true,
+      colors.muted,
+      colors.tracks,
       raster,
-    });
+    ).paint(canvas, { width, height: spectrogramHeight });
   };
   const drawCharts = () => {
     const shown = controller.tracks;
@@ -133,8 +133,7 @@ async function measure(): Promise<FinderFrameTiming> {
       canvas.save();
       canvas.translate(0, spectrogramHeight + i * chartHeight);
       canvas.clearRect(0, 0, width, chartHeight);
-      paintSignal(canvas, width, chartHeight, {
-        mutedColor: colors.muted,
+      new SignalPainter(colors.muted, {
         points: track.points,
         reference: track.id === 0 ? controller.referenceDb : undefined,
         markers,
@@ -143,7 +142,7 @@ async function measure(): Promise<FinderFrameTiming> {
         gridLineColor: colors.grid,
         warningColor: colors.warning,
         backgroundColor: colors.surface,
-      });
+      }).paint(canvas, { width, height: chartHeight });
       canvas.restore();
     });
   };

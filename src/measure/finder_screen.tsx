@@ -60,7 +60,7 @@ import { PainterCanvas } from './painter_canvas';
 import { ProbeScreen } from './probe_screen';
 import { SessionsScreen } from './sessions_screen';
 import { shareSession } from './share_session';
-import { paintSignal } from './signal_painter';
+import { SignalPainter } from './signal_painter';
 import { db, duration, hz } from './signal_texts';
 import {
   MarkerList,
@@ -383,9 +383,8 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
                 testId="spectrum-chart"
                 label={spectrumLabel(frequencyHz)}
                 onTap={_selectOnChart}
-                paint={(canvas, width, height) =>
-                  paintSignal(canvas, width, height, {
-                    mutedColor: colors.muted,
+                painter={
+                  new SignalPainter(colors.muted, {
                     gridLineColor: colors.grid,
                     warningColor: colors.warning,
                     backgroundColor: colors.surface,

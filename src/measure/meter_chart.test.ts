@@ -6,6 +6,7 @@ import {
   meterNiceStep,
   meterTimeLabel,
   meterValueRange,
+  MeterChartPainter,
   paintMeterChart,
   type ChartCanvas,
 } from './meter_chart';
@@ -158,6 +159,35 @@ describe('chart time axis and line', () => {
       [1.5, 'teal'],
       [3, 'orange'],
     ]);
+  });
+});
+
+describe('MeterChartPainter', () => {
+  it('paints again only when a drawn input differs from the old painter', () => {
+    const points = [new MeterPoint(0, -40)];
+    const colors = { muted: 'gray', outline: 'silver', surface: 'white', line: 'teal', warning: 'orange' };
+    const old = new MeterChartPainter(points, 'noise', 5, 'Roboto', colors);
+    expect(old.count).toBe(1);
+    const cases: [string, MeterChartPainter, boolean][] = [
+      ['the same inputs', new MeterChartPainter(points, 'noise', 5, 'Roboto', { ...colors }), false],
+      ['another point list', new MeterChartPainter([...points], 'noise', 5, 'Roboto', colors), true],
+      ['the time to cover', new MeterChartPainter(points, 'noise', 6, 'Roboto', colors), true],
+      ['the mode', new MeterChartPainter(points, 'light', 5, 'Roboto', colors), true],
+      ['the font', new MeterChartPainter(points, 'noise', 5, 'serif', colors), true],
+      ...(['muted', 'outline', 'surface', 'line', 'warning'] as const).map(
+        (name): [string, MeterChartPainter, boolean] => [
+          `the ${name} colour`,
+          new MeterChartPainter(points, 'noise', 5, 'Roboto', { ...colors, [name]: 'black' }),
+          true,
+        ],
+      ),
+    ];
+    expect(cases.map(([name, painter]) => [name, painter.shouldRepaint(old)])).toEqual(
+      cases.map(([name, , expected]) => [name, expected]),
+    );
+    // The live meter appends to the list it was built with: the count it kept tells.
+    points.push(new MeterPoint(0.2, -41));
+    expect(new MeterChartPainter(points, 'noise', 5, 'Roboto', colors).shouldRepaint(old)).toBe(true);
   });
 });
 

@@ -1,8 +1,9 @@
 /**
  * The meter's time chart: the value range and time range of a list of
  * readings, the grid and axis labels, the line pieces and dots, worked out as
- * plain geometry (`meterChartGeometry`), and the painter that draws that
- * geometry on a 2D canvas (`paintMeterChart`).
+ * plain geometry (`meterChartGeometry`), the drawing of that geometry on a
+ * 2D canvas (`paintMeterChart`), and `MeterChartPainter`, which joins both for
+ * a canvas of a given size and tells when it must paint again.
  *
  * The line breaks at a reading after a pause, at a reading whose time goes
  * back, and where two readings lie more than 2 s apart: gaps in the data are
@@ -241,4 +242,47 @@ export function paintMeterChart(
   canvas.lineJoin = 'round';
   canvas.stroke();
   canvas.restore();
+}
+
+/**
+ * The painter of the meter's time chart: the readings, the mode, the time the
+ * axis must cover, the label font and the five colours. It keeps the number of
+ * readings it was built with, since the live meter appends to one list.
+ */
+export class MeterChartPainter {
+  readonly count: number;
+
+  constructor(
+    readonly points: readonly MeterPoint[],
+    readonly mode: MeterMode,
+    readonly seconds: number,
+    readonly fontFamily: string,
+    readonly colors: MeterChartColors,
+  ) {
+    this.count = points.length;
+  }
+
+  paint(canvas: ChartCanvas, size: { readonly width: number; readonly height: number }): void {
+    paintMeterChart(
+      canvas,
+      meterChartGeometry(this.points, this.mode, this.seconds, size.width, size.height),
+      this.colors,
+      this.fontFamily,
+    );
+  }
+
+  shouldRepaint(old: MeterChartPainter): boolean {
+    return (
+      old.count !== this.count ||
+      old.seconds !== this.seconds ||
+      old.mode !== this.mode ||
+      old.points !== this.points ||
+      old.fontFamily !== this.fontFamily ||
+      old.colors.muted !== this.colors.muted ||
+      old.colors.outline !== this.colors.outline ||
+      old.colors.surface !== this.colors.surface ||
+      old.colors.line !== this.colors.line ||
+      old.colors.warning !== this.colors.warning
+    );
+  }
 }

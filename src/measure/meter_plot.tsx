@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { TilmIcon } from '../look/tilm_icons';
 import { useElementSize } from '../look/use_element_size';
 import { useTextScale } from '../ui/text_scale';
-import { meterChartGeometry, paintMeterChart } from './meter_chart';
+import { MeterChartPainter } from './meter_chart';
 import { useMeterColors } from './meter_parts';
 import type { MeterMode, MeterPoint } from './meter_store';
 import { meterChartLabel, meterUnit, meterValueText, statsTilesPerRow, statsTileWidth } from './meter_view';
@@ -95,12 +95,29 @@ function MeterChart({ mode, points, seconds, minimum, maximum }: MeterChartProps
   const theme = useTheme();
   const colors = useMeterColors(mode);
   const font = String(theme.typography.bodySmall.fontFamily ?? theme.typography.fontFamily);
-  // The live controller appends to one list, so its length tells that the chart changed.
   const count = points.length;
+  const painter = new MeterChartPainter(points, mode, seconds, font, {
+    muted: colors.muted,
+    outline: colors.line,
+    surface: colors.surface,
+    line: colors.mode,
+    warning: colors.warning,
+  });
+  const painted = useRef<{ painter: MeterChartPainter; width: number; height: number } | undefined>(
+    undefined,
+  );
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null || size.width <= 0 || size.height <= 0) return;
+    const last = painted.current;
+    if (
+      last !== undefined &&
+      last.width === size.width &&
+      last.height === size.height &&
+      !painter.shouldRepaint(last.painter)
+    )
+      return;
     const ratio = globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1;
     canvas.width = Math.max(1, Math.round(size.width * ratio));
     canvas.height = Math.max(1, Math.round(size.height * ratio));
@@ -108,31 +125,9 @@ function MeterChart({ mode, points, seconds, minimum, maximum }: MeterChartProps
     if (context === null) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, size.width, size.height);
-    paintMeterChart(
-      context,
-      meterChartGeometry(points, mode, seconds, size.width, size.height),
-      {
-        muted: colors.muted,
-        outline: colors.line,
-        surface: colors.surface,
-        line: colors.mode,
-        warning: colors.warning,
-      },
-      font,
-    );
-  }, [
-    points,
-    count,
-    mode,
-    seconds,
-    size,
-    font,
-    colors.muted,
-    colors.line,
-    colors.surface,
-    colors.mode,
-    colors.warning,
-  ]);
+    painter.paint(context, size);
+    painted.current = { painter, width: size.width, height: size.height };
+  });
 
   return (
     <Box

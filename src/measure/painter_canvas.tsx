@@ -1,26 +1,25 @@
 /**
  * A canvas that shows one painter at the size it is given. However often its
  * inputs change, it paints at most once per animation frame, from the newest
- * painter, so a fast series of readings never waits for drawing. It sits in a
- * layer of its own, so the page around it does not repaint with it.
+ * painter, so a fast series of readings never waits for drawing. A new painter
+ * paints again when its `shouldRepaint` says it differs from the last one, and
+ * a new size always paints again. It sits in a layer of its own, so the page
+ * around it does not repaint with it.
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { MouseEvent } from 'react';
 import { useElementSize } from '../look/use_element_size';
-import type { PaintCanvas } from './signal_painter';
+import type { PaintCanvas, PaintSize } from './signal_painter';
 
-export type Painter = (canvas: PaintCanvas, width: number, height: number) => void;
+/** Draws onto a canvas of a given size, and tells whether it draws differently from an older painter. */
+export interface CanvasPainter<P> {
+  paint(canvas: PaintCanvas, size: PaintSize): void;
+  shouldRepaint(old: P): boolean;
+}
 
-export interface PainterCanvasProps<K = unknown> {
-  readonly paint: Painter;
+export interface PainterCanvasProps<P extends CanvasPainter<P>> {
+  readonly painter: P;
   readonly height: number;
-  /**
-   * What the painter draws from, with `needsRepaint` telling whether it differs
-   * from the last one; without them every render paints again. A new size
-   * always paints again.
-   */
-  readonly repaintKey?: K;
-  readonly needsRepaint?: (previous: K, next: K) => boolean;
   /** The accessibility label; without one, the canvas is left out of the accessibility tree. */
   readonly label?: string;
   readonly testId?: string;
@@ -28,34 +27,28 @@ export interface PainterCanvasProps<K = unknown> {
   readonly onTap?: (x: number, width: number) => void;
 }
 
-export function PainterCanvas<K = unknown>({
-  paint,
+export function PainterCanvas<P extends CanvasPainter<P>>({
+  painter,
   height,
-  repaintKey,
-  needsRepaint,
   label,
   testId,
   onTap,
-}: PainterCanvasProps<K>) {
+}: PainterCanvasProps<P>) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(boxRef);
-  const latest = useRef<Painter>(paint);
+  const latest = useRef<P>(painter);
   const frame = useRef<number | undefined>(undefined);
   const painted = useRef<{ width: number; height: number; ratio: number } | undefined>(undefined);
   const current = useRef(size);
-  const lastKey = useRef<K | undefined>(undefined);
+  const previous = useRef<P | undefined>(undefined);
 
   useLayoutEffect(() => {
-    latest.current = paint;
+    latest.current = painter;
     current.current = size;
-    const previousKey = lastKey.current;
-    lastKey.current = repaintKey;
-    const dirty =
-      repaintKey === undefined ||
-      previousKey === undefined ||
-      needsRepaint === undefined ||
-      needsRepaint(previousKey, repaintKey);
+    const old = previous.current;
+    previous.current = painter;
+    const dirty = old === undefined || painter.shouldRepaint(old);
     const ratio = globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1;
     const last = painted.current;
     const resized =
@@ -76,7 +69,7 @@ export function PainterCanvas<K = unknown>({
       if (context === null) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, size.width, size.height);
-      latest.current(context, size.width, size.height);
+      latest.current.paint(context, size);
       painted.current = { width: size.width, height: size.height, ratio };
     });
   });

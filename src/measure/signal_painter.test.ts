@@ -7,6 +7,7 @@ import {
   levelY,
   paintSignal,
   plotArea,
+  SignalPainter,
   spectrumColumns,
   type SignalPaint,
 } from './signal_painter';
@@ -218,5 +219,22 @@ describe('paintSignal', () => {
     const power = [1e-20, 0.01, 2, 1e-5];
     expect(Array.from(spectrumColumns(power, 2))).toEqual([-20, 0]);
     expect(Array.from(spectrumColumns(power, 8))).toEqual([-110, -110, -20, -20, 0, 0, -50, -50]);
+  });
+});
+
+describe('SignalPainter', () => {
+  it('paints its chart and writes labels in its muted colour unless given one', () => {
+    const { canvas, ops } = recordingCanvas();
+    const painter = new SignalPainter(muted, { points: points([0, -20], [5, -30]), end: 20 });
+    painter.paint(canvas, { width: W, height: H });
+    expect(ops).toEqual(paint({ points: points([0, -20], [5, -30]), end: 20 }));
+    const labels = recordingCanvas();
+    painter.label(labels.canvas, 'a', { x: 10, y: 20 });
+    painter.label(labels.canvas, 'bc', { x: 50, y: 20 }, 0xff123456, true);
+    expect(textsOf(labels.ops).map((t) => [t.text, t.x, t.y, t.style, t.font])).toEqual([
+      ['a', 10, 20, cssColor(muted), '11px Roboto, system-ui, sans-serif'],
+      ['bc', 50 - 2 * charWidth, 20, cssColor(0xff123456), '11px Roboto, system-ui, sans-serif'],
+    ]);
+    expect(new SignalPainter(muted).shouldRepaint(painter)).toBe(true);
   });
 });

@@ -34,7 +34,21 @@ export type PaintCanvas = Pick<
   | 'textAlign'
   | 'drawImage'
   | 'imageSmoothingEnabled'
+  | 'getTransform'
+  | 'setTransform'
 >;
+
+/** The size of a canvas in CSS pixels. */
+export interface PaintSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A point on a canvas in CSS pixels. */
+export interface PaintOffset {
+  readonly x: number;
+  readonly y: number;
+}
 
 export const chartMinDb = -110;
 export const chartMaxHz = 24000;
@@ -326,4 +340,33 @@ export function paintSignal(canvas: PaintCanvas, width: number, height: number, 
   }
 
   canvas.restore();
+}
+
+/** Everything of a `SignalPainter` except its positional muted colour. */
+export type SignalPainterOptions = Omit<SignalPaint, 'mutedColor'>;
+
+/**
+ * The painter of one squeak-search chart: the spectrum of a frame, or, when
+ * `points` are given, the level of one tracked frequency over time. It is
+ * built again for every rebuild of its view and then always paints.
+ */
+export class SignalPainter {
+  constructor(
+    readonly mutedColor: Argb,
+    readonly options: SignalPainterOptions = {},
+  ) {}
+
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    paintSignal(canvas, size.width, size.height, { ...this.options, mutedColor: this.mutedColor });
+  }
+
+  /** Writes `text` at size 11 with its top-left corner at `offset` (its end, with `right`), in `color` or the muted colour. */
+  label(canvas: PaintCanvas, text: string, offset: PaintOffset, color?: Argb, right = false): void {
+    paintLabel(canvas, text, offset.x, offset.y, color ?? this.mutedColor, right);
+  }
+
+  /** Every rebuild brings new readings, so a new painter always paints. */
+  shouldRepaint(_old: SignalPainter): boolean {
+    return true;
+  }
 }

@@ -16,15 +16,9 @@ import { useElementSize } from '../look/use_element_size';
 import { useIsDark } from '../look/use_tilm_look';
 import { finderColors, trackColor, type FinderColors } from './finder_colors';
 import { PainterCanvas } from './painter_canvas';
-import { paintSignal } from './signal_painter';
+import { SignalPainter } from './signal_painter';
 import { db, duration, hz } from './signal_texts';
-import {
-  paintSpectrogram,
-  paletteStops,
-  spectrogramKey,
-  spectrogramNeedsRepaint,
-  type SpectrogramRaster,
-} from './spectrogram_painter';
+import { paletteStops, SpectrogramPainter, type SpectrogramRaster } from './spectrogram_painter';
 import type { PlaceMarker, SpectralSlice, ToneTrack } from './storage';
 
 /** The squeak search's colours for the theme in force. */
@@ -190,9 +184,8 @@ export function TrackView({ track, markers, end, reference, onRemove }: TrackVie
       </Box>
       <PainterCanvas
         height={165}
-        paint={(canvas, width, height) =>
-          paintSignal(canvas, width, height, {
-            mutedColor: colors.muted,
+        painter={
+          new SignalPainter(colors.muted, {
             points,
             reference,
             markers,
@@ -218,8 +211,8 @@ export interface SpectrogramViewProps {
 }
 
 /**
- * The spectrogram's cells as a bitmap on a canvas of its own, made again only
- * when its size changes, so drawing a frame costs one scaled image.
+ * The spectrogram's columns as a bitmap on a canvas of its own, made again
+ * only when its size changes, so drawing a frame costs one scaled image.
  */
 export function canvasRaster(): SpectrogramRaster {
   let bitmap: HTMLCanvasElement | undefined;
@@ -233,7 +226,7 @@ export function canvasRaster(): SpectrogramRaster {
       bitmap.height = height;
       context = bitmap.getContext('2d');
     }
-    context?.putImageData(new ImageData(new Uint8ClampedArray(rgba), width, height), 0, 0);
+    context?.putImageData(new ImageData(rgba, width, height), 0, 0);
     return bitmap;
   };
 }
@@ -241,23 +234,12 @@ export function canvasRaster(): SpectrogramRaster {
 export function SpectrogramView({ slices, tracks, markers, live }: SpectrogramViewProps) {
   const colors = useFinderColors();
   const [raster] = useState(canvasRaster);
-  const input = {
-    slices,
-    tracks,
-    markers,
-    live,
-    mutedColor: colors.muted,
-    trackColors: colors.tracks,
-    raster,
-  };
   return (
     <Box data-testid="spectrogram-view">
       <PainterCanvas
         height={220}
         label={spectrogramLabel}
-        repaintKey={spectrogramKey(input)}
-        needsRepaint={spectrogramNeedsRepaint}
-        paint={(canvas, width, height) => paintSpectrogram(canvas, width, height, input)}
+        painter={new SpectrogramPainter(slices, tracks, markers, live, colors.muted, colors.tracks, raster)}
       />
       <FitWidth align="right">
         <Typography component="span" sx={{ fontSize: 11 }}>

@@ -5,8 +5,7 @@ import { plotArea } from './signal_painter';
 import {
   frequencyY,
   paintSpectrogram,
-  spectrogramKey,
-  spectrogramNeedsRepaint,
+  SpectrogramPainter,
   spectrogramPalette,
   spectrogramWindow,
   type SpectrogramPaint,
@@ -119,41 +118,26 @@ describe('paintSpectrogram', () => {
     expect(loud[0].x).toBeCloseTo(44 + ((30.1 - 30.512) / 60) * 300, 9);
   });
 
-  it('with a raster, draws the evenly spaced slices as one unsmoothed image of one pixel per cell', () => {
-    const palette = spectrogramPalette();
-    const made: { width: number; height: number; rgba: Uint8ClampedArray }[] = [];
-    const image = { bitmap: true };
-    const raster = (width: number, height: number, rgba: Uint8ClampedArray) => {
-      made.push({ width, height, rgba });
-      return image as unknown as CanvasImageSource;
+  it('with a raster, makes its image again only when the slices or the geometry change', () => {
+    const made: number[] = [];
+    const raster = (width: number) => {
+      made.push(width);
+      return {} as CanvasImageSource;
     };
-    // The last slice starts at 90.44 s, so the window shows 30.952 … 90.952 s: the first three slices end before it.
-    const slices = [29, 29.512, 30.024, 30.536].map((s, i) =>
-      slice(s, i === 3 ? { 0: 200, 1: 10, 255: 90 } : {}),
-    );
-    slices.push(...Array.from({ length: 117 }, (_, i) => slice(31.048 + i * 0.512)));
-    const ops = paint({ slices, raster });
-    expect(made).toHaveLength(1);
-    const { width, height, rgba } = made[0];
-    expect([width, height]).toEqual([slices.length - 3, 128]);
-    const pixel = (column: number, row: number) => {
-      const at = (row * width + column) * 4;
-      return [rgba[at], rgba[at + 1], rgba[at + 2], rgba[at + 3]];
-    };
-    const channels = (c: number) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, 255];
-    // Column 0 is the slice at 30.536 s; its lowest band (bytes 0 and 1) is the image's bottom row.
-    expect(pixel(0, 127)).toEqual(channels(palette[200]));
-    expect(pixel(0, 0)).toEqual(channels(palette[90]));
-    expect(pixel(1, 127)).toEqual(channels(palette[0]));
-    const drawn = ops.find((o) => o.op === 'image');
-    expect(drawn).toMatchObject({ op: 'image', image, smoothing: false });
-    const [sx, sy, sw, sh, dx, dy, dw, dh] = (drawn as unknown as { args: number[] }).args;
-    expect([sx, sy, sw, sh]).toEqual([0, 0, width, 128]);
-    const x = (t: number) => 44 + ((t - slices.at(-1)!.seconds - 0.512 + 60) / 60) * 300;
-    expect(dx).toBeCloseTo(x(30.536), 9);
-    expect(dx + dw).toBeCloseTo(344, 9);
-    expect([dy, dh]).toEqual([12, 220]);
-    expect(fillRectsOf(ops)).toHaveLength(1);
+    const slices = Array.from({ length: 30 }, (_, i) => slice(i * 0.512, { 0: i }));
+    const images = (input: Partial<SpectrogramPaint>, width = W) =>
+      paint({ slices, raster, ...input }, width).filter((o) => o.op === 'image').length;
+    expect(images({})).toBe(1);
+    expect(images({})).toBe(1);
+    expect(made).toEqual([300]);
+    // The controller appends to the same list while a series runs.
+    slices.push(slice(30 * 0.512));
+    images({});
+    // Under a minute, the live and the saved window are the same.
+    images({ live: false });
+    images({}, 400);
+    images({ slices: [...slices] });
+    expect(made).toEqual([300, 300, 342, 300]);
   });
 
   it('with a raster, fills unevenly spaced slices cell by cell', () => {
@@ -207,7 +191,17 @@ describe('paintSpectrogram', () => {
       mutedColor: muted,
       trackColors: finderTracks(false),
     };
-    const key = spectrogramKey(base);
+    const painter = (input: SpectrogramPaint) =>
+      new SpectrogramPainter(
+        input.slices,
+        input.tracks,
+        input.markers,
+        input.live,
+        input.mutedColor,
+        input.trackColors,
+      );
+    const old = painter(base);
+    expect([old.sliceCount, old.markerCount, old.trackText]).toEqual([1, 0, '0:8000']);
     const changes: [string, Partial<SpectrogramPaint>, boolean][] = [
       ['nothing (new track objects)', { tracks: [new ToneTrack(0, 8000, [])] }, false],
       ['a track frequency', { tracks: [new ToneTrack(0, 8100, [])] }, true],
@@ -218,13 +212,9 @@ describe('paintSpectrogram', () => {
       ['the track colours', { trackColors: finderTracks(true) }, true],
     ];
     for (const [name, change, expected] of changes) {
-      expect([name, spectrogramNeedsRepaint(key, spectrogramKey({ ...base, ...change }))]).toEqual([
-        name,
-        expected,
-      ]);
+      expect([name, painter({ ...base, ...change }).shouldRepaint(old)]).toEqual([name, expected]);
     }
     slices.push(slice(0.512));
-    expect(spectrogramNeedsRepaint(key, spectrogramKey(base))).toBe(true);
-    expect(spectrogramNeedsRepaint(undefined, key)).toBe(true);
+    expect(painter(base).shouldRepaint(old)).toBe(true);
   });
 });

@@ -21,6 +21,7 @@ import {
   paintLabel,
   plotArea,
   type PaintCanvas,
+  type PaintSize,
   type PlotArea,
 } from './signal_painter';
 import type { PlaceMarker, SpectralSlice, ToneTrack } from './storage';
@@ -67,10 +68,14 @@ function paletteTable(): { readonly argb: readonly Argb[]; readonly css: readonl
 
 /**
  * Makes an image of `width` × `height` pixels from RGBA bytes, for the canvas
- * to draw scaled. Given by the screen, where a canvas exists; without it the
- * cells are filled one by one.
+ * to draw; the bytes may be reused once it returns. Given by the screen, where
+ * a canvas exists; without it the cells are filled one by one.
  */
-export type SpectrogramRaster = (width: number, height: number, rgba: Uint8ClampedArray) => CanvasImageSource;
+export type SpectrogramRaster = (
+  width: number,
+  height: number,
+  rgba: Uint8ClampedArray<ArrayBuffer>,
+) => CanvasImageSource;
 
 export interface SpectrogramPaint {
   readonly slices: readonly SpectralSlice[];
@@ -82,40 +87,51 @@ export interface SpectrogramPaint {
   readonly raster?: SpectrogramRaster;
 }
 
-/** What a spectrogram was last painted from: a new paint is needed when any of it differs. */
-export interface SpectrogramKey {
+/** "0:8000,1:11000": each track's id and frequency, joined with commas. */
+export function spectrogramTrackText(tracks: readonly ToneTrack[]): string {
+  return tracks.map((t) => `${t.id}:${t.frequencyHz}`).join(',');
+}
+
+/**
+ * The painter of the stored spectrogram with its tracks and markers. It keeps
+ * the slice count, the marker count and the track text it was built with, and
+ * paints again only when one of them, `live`, the slice list itself, the muted
+ * colour or the track colours differ from an older painter.
+ */
+export class SpectrogramPainter implements SpectrogramPaint {
   readonly sliceCount: number;
   readonly markerCount: number;
   readonly trackText: string;
-  readonly live: boolean;
-  readonly slices: readonly SpectralSlice[];
-  readonly mutedColor: Argb;
-  readonly trackColors: readonly Argb[];
-}
 
-export function spectrogramKey(input: SpectrogramPaint): SpectrogramKey {
-  return {
-    sliceCount: input.slices.length,
-    markerCount: input.markers.length,
-    trackText: input.tracks.map((t) => `${t.id}:${t.frequencyHz}`).join(','),
-    live: input.live,
-    slices: input.slices,
-    mutedColor: input.mutedColor,
-    trackColors: input.trackColors,
-  };
-}
+  constructor(
+    readonly slices: readonly SpectralSlice[],
+    readonly tracks: readonly ToneTrack[],
+    readonly markers: readonly PlaceMarker[],
+    readonly live: boolean,
+    readonly mutedColor: Argb,
+    readonly trackColors: readonly Argb[],
+    readonly raster?: SpectrogramRaster,
+  ) {
+    this.sliceCount = slices.length;
+    this.markerCount = markers.length;
+    this.trackText = spectrogramTrackText(tracks);
+  }
 
-export function spectrogramNeedsRepaint(previous: SpectrogramKey | undefined, next: SpectrogramKey): boolean {
-  return (
-    previous === undefined ||
-    previous.sliceCount !== next.sliceCount ||
-    previous.markerCount !== next.markerCount ||
-    previous.trackText !== next.trackText ||
-    previous.live !== next.live ||
-    previous.slices !== next.slices ||
-    previous.mutedColor !== next.mutedColor ||
-    previous.trackColors !== next.trackColors
-  );
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    paintSpectrogram(canvas, size.width, size.height, this);
+  }
+
+  shouldRepaint(old: SpectrogramPainter): boolean {
+    return (
+      old.sliceCount !== this.sliceCount ||
+      old.markerCount !== this.markerCount ||
+      old.trackText !== this.trackText ||
+      old.live !== this.live ||
+      old.slices !== this.slices ||
+      old.mutedColor !== this.mutedColor ||
+      old.trackColors !== this.trackColors
+    );
+  }
 }
 
 /** The time window shown: its start E and length L in seconds. */
@@ -134,7 +150,10 @@ export function frequencyY(plot: PlotArea, hz: number): number {
   return plot.bottom - (hz / chartMaxHz) * plot.height;
 }
 
-/** Paints the spectrogram on a canvas of width × height CSS pixels. */
+/**
+ * Paints the spectrogram on a canvas of width × height CSS pixels: the pure
+ * drawing under `SpectrogramPainter`.
+ */
 export function paintSpectrogram(
   canvas: PaintCanvas,
   width: number,
@@ -155,11 +174,11 @@ export function paintSpectrogram(
   canvas.clip();
 
   const shown = visibleSlices(input.slices, start);
-  if (input.raster !== undefined && evenlySpaced(input.slices, shown)) {
-    paintSliceImage(canvas, input.slices, shown, input.raster, x, plot);
-  } else {
-    paintSliceCells(canvas, input.slices, start, x, plot, colors);
-  }
+  const fast =
+    input.raster !== undefined &&
+    evenlySpaced(input.slices, shown) &&
+    paintSliceColumns(canvas, input.slices, shown, input.raster, x, plot);
+  if (!fast) paintSliceCells(canvas, input.slices, start, x, plot, colors);
   paintOverlay(canvas, input, x, plot, width, height, start, length);
 }
 
@@ -178,41 +197,145 @@ function evenlySpaced(slices: readonly SpectralSlice[], first: number): boolean 
   return true;
 }
 
+const rows = 128;
+
+/** Whether a 32-bit word holds its lowest byte first, as in the memory of an RGBA image. */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** One RGBA pixel as the 32-bit word an image's memory holds. */
+function packed(red: number, green: number, blue: number): number {
+  return littleEndian
+    ? ((255 << 24) | (blue << 16) | (green << 8) | red) >>> 0
+    : ((red << 24) | (green << 16) | (blue << 8) | 255) >>> 0;
+}
+
+let packedPalette: Uint32Array | undefined;
+
+function paletteWords(): Uint32Array {
+  if (packedPalette === undefined) {
+    const argb = paletteTable().argb;
+    packedPalette = Uint32Array.from(argb, (c) => packed(redOf(c), greenOf(c), blueOf(c)));
+  }
+  return packedPalette;
+}
+
+/** What a raster last made, so that an unchanged spectrogram is drawn again from the same image. */
+interface KeptImage {
+  slices: readonly SpectralSlice[];
+  key: string;
+  image: CanvasImageSource;
+  words: Uint32Array<ArrayBuffer>;
+}
+
+const kept = new WeakMap<SpectrogramRaster, KeptImage>();
+
 /**
- * The shown slices as one image of one pixel per slice and row, drawn scaled
- * without smoothing: the same cells as filling them one by one, in one call.
+ * The shown slices as one image of one device pixel per column and one pixel
+ * per 187.5 Hz row, drawn in one call, and drawn again from the same image
+ * while neither the slices nor the geometry change. Each column holds what filling the
+ * cells one by one leaves there: every slice that covers part of the column
+ * is laid over the earlier ones in list order, weighted by the part it
+ * covers, so a slice narrower than a pixel still shows. The rows are scaled
+ * to the plot's height without smoothing. Returns false, having drawn
+ * nothing, on a canvas that is rotated or skewed.
  */
-function paintSliceImage(
+function paintSliceColumns(
   canvas: PaintCanvas,
   slices: readonly SpectralSlice[],
   first: number,
   raster: SpectrogramRaster,
   x: (t: number) => number,
   plot: PlotArea,
+): boolean {
+  const m = canvas.getTransform();
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || !(m.d > 0)) return false;
+  if (first >= slices.length) return true;
+  const device = (cssX: number) => m.a * cssX + m.e;
+  const from = Math.floor(device(plot.left));
+  const columns = Math.ceil(device(plot.right)) - from;
+  if (columns <= 0) return true;
+  // The slice list only grows while a series runs; a new series brings a new list.
+  const key = [
+    slices.length,
+    slices[slices.length - 1].seconds,
+    first,
+    from,
+    columns,
+    device(x(0)),
+    device(x(1)),
+  ].join();
+  let last = kept.get(raster);
+  if (last === undefined || last.slices !== slices || last.key !== key) {
+    const words =
+      last !== undefined && last.words.length === columns * rows
+        ? last.words
+        : new Uint32Array(columns * rows);
+    composeColumns(words, columns, slices, first, (t) => device(x(t)) - from, 0.3 * m.a);
+    const image = raster(columns, rows, new Uint8ClampedArray(words.buffer));
+    last = { slices, key, image, words };
+    kept.set(raster, last);
+  }
+  // Each cell's lower edge reaches 0.3 into the row below, which it covers.
+  const top = frequencyY(plot, rows * 2 * levelBandHz);
+  canvas.setTransform(1, 0, 0, m.d, 0, m.f);
+  canvas.imageSmoothingEnabled = false;
+  canvas.drawImage(last.image, 0, 0, columns, rows, from, top, columns, plot.bottom - top + 0.3);
+  canvas.setTransform(m);
+  return true;
+}
+
+/**
+ * Lays the slices from `first` on over the plot's fill, column by column, in
+ * list order: a column a slice covers whole takes its colours; one it covers
+ * in part is mixed with what lies under it by that part. `at` gives the
+ * column position of a time in seconds, and `overlap` is the 0.3 CSS pixels
+ * by which a slice reaches into the next, in columns.
+ */
+function composeColumns(
+  words: Uint32Array<ArrayBuffer>,
+  columns: number,
+  slices: readonly SpectralSlice[],
+  first: number,
+  at: (t: number) => number,
+  overlap: number,
 ): void {
-  const columns = slices.length - first;
-  if (columns <= 0) return;
-  const rows = 128;
-  const rgba = new Uint8ClampedArray(columns * rows * 4);
+  const palette = paletteWords();
   const argb = paletteTable().argb;
-  for (let c = 0; c < columns; c++) {
-    const levels = slices[first + c].levels;
+  words.fill(palette[0]);
+  // The image's memory holds red, green, blue and alpha of each pixel in this order.
+  const bytes = new Uint8Array(words.buffer, words.byteOffset, words.byteLength);
+  const entries = new Uint8Array(rows);
+  const column = new Uint32Array(rows);
+  for (let i = first; i < slices.length; i++) {
+    const slice = slices[i];
+    const a = at(slice.seconds);
+    const b = at(slice.seconds + sliceSeconds) + overlap;
+    const c0 = Math.max(0, Math.floor(a));
+    const c1 = Math.min(columns, Math.ceil(b));
+    if (c1 <= c0) continue;
+    const levels = slice.levels;
+    // Row 0 (the lowest band) is the image's bottom line.
     for (let r = 0; r < rows; r++) {
-      const color = argb[Math.max(levels[2 * r], levels[2 * r + 1])];
-      // Row 0 (the lowest band) is the image's bottom line.
-      const at = ((rows - 1 - r) * columns + c) * 4;
-      rgba[at] = redOf(color);
-      rgba[at + 1] = greenOf(color);
-      rgba[at + 2] = blueOf(color);
-      rgba[at + 3] = 255;
+      const entry = Math.max(levels[2 * r], levels[2 * r + 1]);
+      entries[rows - 1 - r] = entry;
+      column[rows - 1 - r] = palette[entry];
+    }
+    for (let c = c0; c < c1; c++) {
+      const cover = Math.min(b, c + 1) - Math.max(a, c);
+      if (cover <= 0) continue;
+      if (cover >= 1) {
+        for (let r = 0, p = c; r < rows; r++, p += columns) words[p] = column[r];
+        continue;
+      }
+      const keep = 1 - cover;
+      for (let r = 0, p = c * 4; r < rows; r++, p += columns * 4) {
+        const color = argb[entries[r]];
+        bytes[p] = Math.round(bytes[p] * keep + redOf(color) * cover);
+        bytes[p + 1] = Math.round(bytes[p + 1] * keep + greenOf(color) * cover);
+        bytes[p + 2] = Math.round(bytes[p + 2] * keep + blueOf(color) * cover);
+      }
     }
   }
-  const image = raster(columns, rows, rgba);
-  const x0 = x(slices[first].seconds);
-  const x1 = x(slices[slices.length - 1].seconds + sliceSeconds);
-  const top = frequencyY(plot, rows * 2 * levelBandHz);
-  canvas.imageSmoothingEnabled = false;
-  canvas.drawImage(image, 0, 0, columns, rows, x0, top, x1 - x0, plot.bottom - top);
 }
 
 function paintSliceCells(

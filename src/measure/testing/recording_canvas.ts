@@ -93,6 +93,8 @@ export function recordingCanvas(): { canvas: PaintCanvas; ops: CanvasOp[] } {
       ops.push({ op: 'image', image, args, smoothing: this.imageSmoothingEnabled });
     },
     measureText: (text: string) => ({ width: text.length * charWidth }),
+    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
+    setTransform: () => undefined,
   };
   return { canvas: canvas as unknown as PaintCanvas, ops };
 }
