@@ -109,9 +109,10 @@ describe('the live squeak-search page', () => {
       const spans = boxes.map((box) => `${Math.round(box.top)}–${Math.round(box.bottom)}`).join(', ');
       for (const box of boxes) {
         const middle = (box.top + box.bottom) / 2;
-        expect(boxes.every((other) => other.top < middle && middle < other.bottom), `${label}: ${spans}`).toBe(
-          true,
-        );
+        expect(
+          boxes.every((other) => other.top < middle && middle < other.bottom),
+          `${label}: ${spans}`,
+        ).toBe(true);
       }
       for (const control of controls) {
         expect(shownWhole(control, row), `${label}: ${control.dataset.testid}`).toEqual([]);
@@ -160,10 +161,27 @@ describe('the live squeak-search page', () => {
     const seen: string[] = [];
     for (;;) {
       const drawn = [...list.querySelectorAll<HTMLElement>('[data-testid="finder-marker"]')];
-      expect(drawn.length).toBeLessThan(drawnWhole + 30);
+      const boxes = drawn.map((line) => line.getBoundingClientRect());
+      // At most a screenful of lines and the lines drawn beyond each edge of the view.
+      expect(drawn.length).toBeLessThanOrEqual(
+        Math.ceil(scroller.clientHeight / boxes[0].height) + 2 * 6 + 2,
+      );
+      expect(drawn.length).toBeLessThan(drawnWhole + 20);
+      // Consecutive lines of the list, one under the other.
       const texts = drawn.map((line) => line.textContent);
-      const first = expected.indexOf(texts[0] ?? '');
-      if (drawn.length > 0) expect(texts).toEqual(expected.slice(first, first + texts.length));
+      const first = expected.indexOf(texts[0]);
+      expect(texts).toEqual(expected.slice(first, first + texts.length));
+      for (let i = 1; i < boxes.length; i++)
+        expect(Math.abs(boxes[i].top - boxes[i - 1].bottom)).toBeLessThan(0.5);
+      // The lines drawn cover the part of the list that is in view.
+      const view = scroller.getBoundingClientRect();
+      const shown = list.getBoundingClientRect();
+      const from = Math.max(view.top, shown.top);
+      const to = Math.min(view.bottom, shown.bottom);
+      if (from < to) {
+        expect(boxes[0].top).toBeLessThanOrEqual(from + 0.5);
+        expect(boxes.at(-1)!.bottom).toBeGreaterThanOrEqual(to - 0.5);
+      }
       for (const text of texts) if (!seen.includes(text)) seen.push(text);
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
       scroller.scrollTop += 300;

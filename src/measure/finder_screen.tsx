@@ -92,6 +92,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
   const colors = useFinderColors();
   const [sliderHz, setSliderHz] = useState<number | undefined>(undefined);
   const [showSpectrogram, setShowSpectrogram] = useState(true);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const { running, busy, audioBusy, lastFrame, frequencyHz } = controller;
   const elapsed = elapsedSeconds(controller.bytesReceived);
@@ -193,7 +194,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
           </IconButton>
         </Tooltip>
       </Toolbar>
-      <Box data-testid="finder-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={setScroller} data-testid="finder-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{
             maxWidth: 760,
@@ -433,7 +434,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
               onRemove={track.id === 0 || busy ? undefined : () => controller.removeTrack(track.id)}
             />
           ))}
-          <MarkerList markers={markers} />
+          <MarkerList markers={markers} scrollElement={scroller} />
           <BotanicalHeader
             title={finderTexts.headerTitle}
             subtitle={finderTexts.headerSubtitle}
