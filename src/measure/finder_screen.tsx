@@ -12,7 +12,7 @@
  * stops it on lifecycle pauses. It redraws on every notification of the
  * controller; its charts paint at most once per animation frame.
  */
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,6 +36,7 @@ import { BotanicalHeader } from '../look/botanical_header';
 import { TilmIcon } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
 import type { ShareSheet } from '../platform/share';
+import { FitText } from '../ui/fit_text';
 import type { OverlayHandle } from '../ui/ui_stack';
 import { usePage, useTilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
@@ -91,6 +92,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
   const colors = useFinderColors();
   const [sliderHz, setSliderHz] = useState<number | undefined>(undefined);
   const [showSpectrogram, setShowSpectrogram] = useState(true);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const { running, busy, audioBusy, lastFrame, frequencyHz } = controller;
   const elapsed = elapsedSeconds(controller.bytesReceived);
@@ -192,7 +194,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
           </IconButton>
         </Tooltip>
       </Toolbar>
-      <Box data-testid="finder-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={setScroller} data-testid="finder-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{
             maxWidth: 760,
@@ -260,15 +262,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
             </Tooltip>
           </Box>
 
-          <Box
-            sx={{
-              display: 'flex',
-              flexWrap: 'wrap',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              gap: 1,
-            }}
-          >
+          <Box sx={captureRowSx}>
             <Button
               variant="contained"
               data-testid="capture-toggle"
@@ -276,7 +270,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
               startIcon={<TilmIcon name={running ? 'stop' : 'mic'} />}
               onClick={() => void (running ? controller.stop() : controller.start())}
             >
-              {captureLabel(busy, running)}
+              <ButtonLabel text={captureLabel(busy, running)} />
             </Button>
             <Button
               variant="outlined"
@@ -285,7 +279,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
               startIcon={<TilmIcon name="search" />}
               onClick={() => void controller.selectFrequency(undefined)}
             >
-              {finderTexts.findPeak}
+              <ButtonLabel text={finderTexts.findPeak} />
             </Button>
             <Tooltip title={finderTexts.exportCsv}>
               <span>
@@ -440,7 +434,7 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
               onRemove={track.id === 0 || busy ? undefined : () => controller.removeTrack(track.id)}
             />
           ))}
-          <MarkerList markers={markers} />
+          <MarkerList markers={markers} scrollElement={scroller} />
           <BotanicalHeader
             title={finderTexts.headerTitle}
             subtitle={finderTexts.headerSubtitle}
@@ -452,6 +446,34 @@ export function FinderScreen({ controller, share, sessionServices, openMeters }:
     </TilmScene>
   );
 }
+
+/**
+ * The row of the capture toggle, "Найти пик" and the export icon: it wraps when
+ * it has no room. On a screen narrower than 360 px, where the three would need
+ * two lines (the toggle's "Подождите" most of all), the buttons are padded less
+ * and their type is smaller, and the row stays one line: a label that still
+ * has no room is scaled down to fit its button instead of moving a control
+ * onto a line of its own.
+ */
+const captureRowSx = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  gap: 1,
+  '@media (max-width: 359.95px)': {
+    flexWrap: 'nowrap',
+    gap: 0.5,
+    '& > .MuiButton-root': { minWidth: 0, flexShrink: 1, px: 1.25, fontSize: 13 },
+    '& > .MuiButton-root .MuiButton-startIcon': { mr: 0.75 },
+    '& > :not(.MuiButton-root)': { flexShrink: 0 },
+  },
+} as const;
+
+/** A button's label on one line, scaled down when its button is narrower; drawn again only when it changes. */
+const ButtonLabel = memo(function ButtonLabel({ text }: { readonly text: string }) {
+  return <FitText>{text}</FitText>;
+});
 
 function AddFrequencyDialog({
   dialog,

@@ -4,7 +4,7 @@
  * list of place markers, one tracked frequency with its level chart, and the
  * spectrogram with its legend.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -20,6 +20,7 @@ import { SignalPainter } from './signal_painter';
 import { db, duration, hz } from './signal_texts';
 import { paletteStops, SpectrogramPainter, type SpectrogramRaster } from './spectrogram_painter';
 import type { PlaceMarker, SpectralSlice, ToneTrack } from './storage';
+import { VirtualRows, type VirtualRow } from './virtual_rows';
 
 /** The squeak search's colours for the theme in force. */
 export function useFinderColors(): FinderColors {
@@ -131,16 +132,35 @@ export function markerLine(index: number, marker: PlaceMarker): string {
   return `${index + 1}. ${duration(marker.seconds)} · ${marker.label}`;
 }
 
-export function MarkerList({ markers }: { readonly markers: readonly PlaceMarker[] }) {
-  return (
-    <Box data-testid="marker-list">
-      {markers.map((marker, i) => (
-        <Typography key={i} variant="bodyMedium">
-          {markerLine(i, marker)}
-        </Typography>
-      ))}
-    </Box>
-  );
+/**
+ * The place markers, one line each in list order. A long list draws only the
+ * lines near the view of the page's scrolling box.
+ */
+export function MarkerList({
+  markers,
+  scrollElement,
+}: {
+  readonly markers: readonly PlaceMarker[];
+  /** The page's scrolling box the list stands in, once it is in the page. */
+  readonly scrollElement: HTMLElement | null;
+}) {
+  // Markers are only ever added to the end of a series' list, or the list is replaced.
+  const count = markers.length;
+  const rows = useMemo(() => markerRows(markers, count), [markers, count]);
+  return <VirtualRows rows={rows} scrollElement={scrollElement} testId="marker-list" />;
+}
+
+function markerRows(markers: readonly PlaceMarker[], count: number): VirtualRow[] {
+  return markers.slice(0, count).map((marker, i) => ({
+    key: String(i),
+    estimate: 20,
+    space: 0,
+    render: () => (
+      <Typography variant="bodyMedium" data-testid="finder-marker">
+        {markerLine(i, marker)}
+      </Typography>
+    ),
+  }));
 }
 
 export interface TrackViewProps {

@@ -1,11 +1,21 @@
 /**
  * A column of rows inside a page's scrolling box: drawn whole while it is
- * short, and once the saved data makes it long, only the rows near the view
- * are drawn (each measured as it appears). Rows marked `kept` stay drawn
+ * short, and once the data makes it long, only the rows near the view are
+ * drawn (each measured as it appears). The column may stand anywhere in the
+ * box's content, below other parts of the page. Rows marked `kept` stay drawn
  * wherever the view is, for parts that hold state of their own or are costly
  * to draw again. Order and spacing are the same either way.
  */
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 
@@ -28,9 +38,7 @@ export interface VirtualRowsProps {
   readonly rows: readonly VirtualRow[];
   /**
    * The page's scrolling box, once it is in the page (kept in state by the
-   * page: the box is set after this column's own effects have run). The column
-   * starts at the top of the box's content (side padding only), so that the
-   * column's offsets are the box's scroll offsets.
+   * page: the box is set after this column's own effects have run).
    */
   readonly scrollElement: HTMLElement | null;
   /** 'ul' makes the column a list and every row an item of it. */
@@ -48,6 +56,8 @@ export function VirtualRows({
   overscan = 6,
 }: VirtualRowsProps) {
   const whole = rows.length <= drawnWhole;
+  const column = useRef<HTMLElement>(null);
+  const top = useColumnTop(column, whole ? null : scrollElement);
   const last = rows.length - 1;
   const spaceBelow = useCallback((index: number) => (index < last ? rows[index].space : 0), [rows, last]);
   // Kept while the rows stay: new functions make the virtualizer lay out every row again.
@@ -74,6 +84,7 @@ export function VirtualRows({
     getItemKey,
     rangeExtractor,
     overscan,
+    scrollMargin: top,
   });
   const item = component === 'ul' ? 'li' : 'div';
   const listSx = component === 'ul' ? { listStyle: 'none', m: 0, p: 0 } : {};
@@ -91,6 +102,7 @@ export function VirtualRows({
   }
   return (
     <Box
+      ref={column}
       component={component}
       data-testid={testId}
       data-drawn="window"
@@ -103,13 +115,44 @@ export function VirtualRows({
           ref={virtualizer.measureElement}
           data-index={virtual.index}
           sx={{ position: 'absolute', top: 0, left: 0, right: 0, pb: `${spaceBelow(virtual.index)}px` }}
-          style={{ transform: `translateY(${virtual.start}px)` }}
+          style={{ transform: `translateY(${virtual.start - top}px)` }}
         >
           <RowContent row={rows[virtual.index]} />
         </Box>
       ))}
     </Box>
   );
+}
+
+/**
+ * Where the column starts in the scrolling box's content, in pixels: the
+ * scroll offset at which its top reaches the top of the view. Measured again
+ * at every drawing of the column (the page's own changes and every scroll step
+ * bring one) and whenever the content around it changes its size; 0 without a
+ * box.
+ */
+function useColumnTop(column: RefObject<HTMLElement | null>, scrollElement: HTMLElement | null): number {
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const element = column.current;
+    if (element === null || scrollElement === null) return;
+    const measure = () => {
+      const next =
+        element.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top -
+        scrollElement.clientTop +
+        scrollElement.scrollTop;
+      setTop((old) => (Math.abs(old - next) < 0.5 ? old : next));
+    };
+    measure();
+    // The parts above the column may change their height without the column being drawn again.
+    const content = element.parentElement;
+    if (content === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(content);
+    return () => observer.disconnect();
+  });
+  return top;
 }
 
 /**
