@@ -50,8 +50,7 @@ async function workspaceOfTasks(count: number): Promise<string[]> {
   workspace = new WorkspaceStore(diary.files, diaryDirectory, { clock: new FakeClock(now) });
   await workspace.load();
   // The pending tasks, earliest first: the order the section lists them in.
-  return root.tasks
-    .map((task, i) => ({ id: String(task.id), at: (i * 7919) % count, done: i % 5 === 0 }))
+  return Array.from({ length: count }, (_, i) => ({ id: `t${i}`, at: (i * 7919) % count, done: i % 5 === 0 }))
     .filter((task) => !task.done)
     .sort((a, b) => a.at - b.at)
     .map((task) => task.id);
