@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../core/clock';
+import { DateTime } from '../core/date_time';
+import {
+  browserDiary,
+  byTestId,
+  diaryDirectory,
+  frames,
+  type BrowserDiary,
+} from '../diary/testing/browser_diary';
+import { plantOf } from '../diary/testing/diary_records';
+import { nestedRowsDrawnWhole } from '../ui/nested_virtual_rows';
+import { newestFirstByDate } from './workspace_editor_model';
+import { WorkspaceDocument, type WorkspaceJson, type WorkspaceRow } from './workspace_models';
+import { WorkspaceScreen } from './workspace_screen';
+import { workspaceFileName, WorkspaceStore } from './workspace_store';
+
+const now = DateTime.local(2026, 5, 20, 12, 0);
+const count = 300;
+let diary: BrowserDiary;
+let workspace: WorkspaceStore | undefined;
+
+beforeEach(async () => {
+  diary = await browserDiary();
+});
+afterEach(async () => {
+  workspace?.dispose();
+  await diary.dispose();
+});
+
+/** The i-th row's time: shuffled, so an order by date differs from the document's. */
+const at = (i: number) =>
+  now
+    .addMicros(-((i * 7919) % count) * 3_600_000_000)
+    .toUtc()
+    .toIsoString();
+
+const sections: {
+  readonly section: 'treatments' | 'solutionRuns' | 'batches' | 'experiments';
+  readonly prefix: string;
+  readonly row: (i: number) => WorkspaceJson;
+  /** The section's order of the rows, as a list drawn whole shows them. */
+  readonly order: (rows: readonly WorkspaceRow[]) => readonly WorkspaceRow[];
+}[] = [
+  {
+    section: 'treatments',
+    prefix: 'treatment',
+    row: (i) => ({
+      id: `x${i}`,
+      plantIds: [],
+      date: at(i),
+      product: `Средство ${i}`,
+      dose: '2 мл/л',
+      method: 'spray',
+      solutionMl: null,
+      notes: i % 4 === 0 ? 'Под лист\nвечером' : '',
+      updatedAt: at(i),
+    }),
+    order: newestFirstByDate,
+  },
+  {
+    section: 'solutionRuns',
+    prefix: 'run',
+    row: (i) => ({
+      id: `x${i}`,
+      plantIds: [],
+      date: at(i),
+      inputMl: 500 + i,
+      drainMl: i % 3 === 0 ? 100 : null,
+      inputPh: null,
+      drainPh: null,
+      inputPpm: null,
+      drainPpm: null,
+      ppmScale: 'unknown',
+      product: '',
+      dose: '',
+      notes: '',
+      updatedAt: at(i),
+    }),
+    order: newestFirstByDate,
+  },
+  {
+    section: 'batches',
+    prefix: 'batch',
+    row: (i) => ({
+      id: `x${i}`,
+      name: `Партия ${i}`,
+      species: 'Монстера',
+      parentPlantId: null,
+      plantIds: [],
+      startDate: at(i),
+      initialCount: 20,
+      note: i % 5 === 0 ? 'Черенки с верхушки' : '',
+      updatedAt: at(i),
+    }),
+    order: (rows) => rows,
+  },
+  {
+    section: 'experiments',
+    prefix: 'experiment',
+    row: (i) => ({
+      id: `x${i}`,
+      name: `Сравнение ${i}`,
+      startDate: at(i),
+      groups: [
+        { id: `g${i}a`, name: 'Кокос', plantIds: ['pa'], note: '' },
+        { id: `g${i}b`, name: 'Торф', plantIds: ['pb'], note: 'Свет 12 ч' },
+      ],
+      note: '',
+      updatedAt: at(i),
+    }),
+    order: (rows) => rows,
+  },
+];
+
+describe('workspace logs with many rows', () => {
+  it.each(sections)(
+    '$section draws only a window of its cards, in order, and scrolling reaches the last',
+    async ({ section, prefix, row, order }) => {
+      await diary.store.upsertPlant(plantOf('pa', { name: 'Монстера' }));
+      await diary.store.upsertPlant(plantOf('pb', { name: 'Фикус' }));
+      const root = WorkspaceDocument.empty().toJson();
+      root[section] = Array.from({ length: count }, (_, i) => row(i));
+      const document = WorkspaceDocument.fromJson(root);
+      await diary.files.writeBytes(
+        `${diaryDirectory}/${workspaceFileName}`,
+        new TextEncoder().encode(document.encode()),
+      );
+      workspace = new WorkspaceStore(diary.files, diaryDirectory, { clock: new FakeClock(now) });
+      await workspace.load();
+      const expected = order(workspace.rows(section)).map((r) => r.id as string);
+      diary.show(
+        <WorkspaceScreen
+          grow={diary.store}
+          workspace={workspace}
+          initialSection={section}
+          clock={new FakeClock(now)}
+          share={{ share: () => Promise.resolve('dismissed') }}
+        />,
+      );
+      await byTestId(`${prefix}-${expected[0]}`);
+      await frames();
+      const card = new RegExp(`^${prefix}-x\\d+$`);
+      const shown = () =>
+        [...window.document.querySelectorAll<HTMLElement>(`[data-testid^="${prefix}-x"]`)]
+          .map((element) => element.dataset.testid!)
+          .filter((id) => card.test(id))
+          .map((id) => id.slice(prefix.length + 1));
+      const seen = new Set<string>();
+      const collect = () => {
+        expect(shown().length).toBeLessThan(nestedRowsDrawnWhole);
+        for (const id of shown()) seen.add(id);
+      };
+      collect();
+      const scroller = await byTestId('workspace-screen');
+      // Steps that overlap, so no card can be skipped between two of them.
+      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+        scroller.scrollTop += scroller.clientHeight * 0.9;
+        await frames();
+        collect();
+      }
+      expect([...seen]).toEqual(expected);
+    },
+  );
+});
