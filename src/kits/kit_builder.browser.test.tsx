@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
-import { PlantProfile } from '../diary/grow_models';
+import { GrowEntry, PlantProfile } from '../diary/grow_models';
 import { GrowStore } from '../diary/grow_store';
 import {
   browserDiary,
@@ -13,7 +13,9 @@ import {
   type BrowserDiary,
 } from '../diary/testing/browser_diary';
 import { nestedRowsDrawnWhole } from '../ui/nested_virtual_rows';
+import { savedKitPlans } from './growing_kits_screen_model';
 import { growingKits } from './growing_kits_catalog';
+import { GrowingKitsScreen } from './growing_kits_screen';
 import { _KitBuilder } from './kit_builder';
 
 const now = DateTime.local(2026, 2, 3, 8, 45);
@@ -26,8 +28,8 @@ afterEach(async () => {
   await diary.dispose();
 });
 
-/** A diary of `count` active plants (and one archived), written as its file and loaded. */
-async function diaryOfPlants(count: number): Promise<GrowStore> {
+/** A diary of `count` active plants (and one archived) and the given records, written as its file and loaded. */
+async function diaryOfPlants(count: number, entries: readonly GrowEntry[] = []): Promise<GrowStore> {
   const plant = (i: number, archived = false) =>
     new PlantProfile({
       id: `p${i}`,
@@ -41,7 +43,7 @@ async function diaryOfPlants(count: number): Promise<GrowStore> {
       archived,
     });
   const plants = [...Array.from({ length: count }, (_, i) => plant(i)), plant(count, true)];
-  const text = JSON.stringify({ schemaVersion: 1, app: 'ЗЕЛВА Тилм', plants, entries: [] });
+  const text = JSON.stringify({ schemaVersion: 1, app: 'ЗЕЛВА Тилм', plants, entries });
   await diary.files.writeBytes(`${diaryDirectory}/grow_data.json`, new TextEncoder().encode(text));
   diary.store.dispose();
   diary.store = new GrowStore(diary.files, diaryDirectory);
@@ -82,5 +84,46 @@ describe('kit builder plant choice with many plants', () => {
     await userEvent.click(await byTestId(`kit-select-${last}`));
     await until(() => document.querySelector('[data-testid="kit-selection-sheet"]') === null);
     expect((await byTestId('kit-plant')).textContent).toContain(store.activePlants.at(-1)!.name);
+  });
+
+  it('lists many saved plans as a window of cards, in order, to the last', async () => {
+    const saved = Array.from(
+      { length: 300 },
+      (_, i) =>
+        new GrowEntry({
+          id: `k${i}`,
+          kind: 'note',
+          date: now.addMs(-i * 3_600_000),
+          note: `НАБОР ВЫРАЩИВАНИЯ · ПЛАН, НЕ ФАКТ УХОДА\nПлан ${i}\nСистема: …`,
+          device: `tilm-kit-v1|${growingKits[i % growingKits.length].id}|`,
+          plantId: i % 2 === 0 ? 'p1' : undefined,
+        }),
+    );
+    const store = await diaryOfPlants(5, saved);
+    const order = savedKitPlans(store.entries).map((entry) => entry.id);
+    diary.show(<GrowingKitsScreen store={store} clock={new FakeClock(now)} />);
+    await userEvent.click(await byTestId('kits-saved-tab'));
+    await byTestId(`saved-kit-${order[0]}`);
+    await frames();
+    const scroller = (await byTestId('growing-kits-list')).parentElement!;
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid^="saved-kit-k"]')].map((card) =>
+        card.dataset.testid!.slice('saved-kit-'.length),
+      );
+    const seen = new Set<string>();
+    const collect = () => {
+      expect(shown().length).toBeLessThan(nestedRowsDrawnWhole);
+      for (const id of shown()) seen.add(id);
+    };
+    collect();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += scroller.clientHeight * 0.9;
+      await frames();
+      collect();
+    }
+    expect([...seen]).toEqual(order);
+    expect((await byTestId(`saved-kit-${order.at(-1)}`)).textContent).toContain(
+      `План ${order.at(-1)!.slice(1)}`,
+    );
   });
 });
