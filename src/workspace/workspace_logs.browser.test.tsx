@@ -8,6 +8,8 @@ import {
   frames,
   type BrowserDiary,
 } from '../diary/testing/browser_diary';
+import { GrowEntry } from '../diary/grow_models';
+import { GrowStore } from '../diary/grow_store';
 import { plantOf } from '../diary/testing/diary_records';
 import { nestedRowsDrawnWhole } from '../ui/nested_virtual_rows';
 import { newestFirstByDate } from './workspace_editor_model';
@@ -162,4 +164,53 @@ describe('workspace logs with many rows', () => {
       expect([...seen]).toEqual(expected);
     },
   );
+
+  it('draws only a window of a long photo chronicle, oldest first, and scrolling sideways reaches the newest', async () => {
+    const entries = Array.from(
+      { length: 200 },
+      (_, i) =>
+        new GrowEntry({
+          id: `e${i}`,
+          kind: 'note',
+          date: now.addMs(-((i * 7919) % 200) * 3_600_000),
+          note: `Фото ${i}`,
+          photoPath: `photos/missing-${i}.jpg`,
+        }),
+    );
+    const text = JSON.stringify({ schemaVersion: 1, app: 'ЗЕЛВА Тилм', plants: [], entries });
+    await diary.files.writeBytes(`${diaryDirectory}/grow_data.json`, new TextEncoder().encode(text));
+    diary.store.dispose();
+    diary.store = new GrowStore(diary.files, diaryDirectory);
+    await diary.store.load();
+    workspace = new WorkspaceStore(diary.files, diaryDirectory, { clock: new FakeClock(now) });
+    await workspace.load();
+    const expected = [...entries].sort((a, b) => a.date.compareTo(b.date)).map((entry) => entry.id);
+    diary.show(
+      <WorkspaceScreen
+        grow={diary.store}
+        workspace={workspace}
+        initialSection="history"
+        clock={new FakeClock(now)}
+        share={{ share: () => Promise.resolve('dismissed') }}
+      />,
+    );
+    const strip = await byTestId('history-photos');
+    await byTestId(`history-photo-${expected[0]}`);
+    const shown = () =>
+      [...strip.querySelectorAll<HTMLElement>('[data-testid^="history-photo-"]')].map((element) =>
+        element.dataset.testid!.slice('history-photo-'.length),
+      );
+    const seen = new Set<string>();
+    const collect = () => {
+      expect(shown().length).toBeLessThan(nestedRowsDrawnWhole);
+      for (const id of shown()) seen.add(id);
+    };
+    collect();
+    while (strip.scrollLeft + strip.clientWidth < strip.scrollWidth - 1) {
+      strip.scrollLeft += strip.clientWidth * 0.9;
+      await frames();
+      collect();
+    }
+    expect([...seen]).toEqual(expected);
+  });
 });
