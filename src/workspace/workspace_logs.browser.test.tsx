@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { FakeClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import {
@@ -7,6 +8,7 @@ import {
   diaryDirectory,
   frames,
   type BrowserDiary,
+  until,
 } from '../diary/testing/browser_diary';
 import { GrowEntry } from '../diary/grow_models';
 import { GrowStore } from '../diary/grow_store';
@@ -212,5 +214,54 @@ describe('workspace logs with many rows', () => {
       collect();
     }
     expect([...seen]).toEqual(expected);
+  });
+
+  it('draws only the plant chips near the view in an editor over thousands of plants, and the last can be chosen', async () => {
+    const plants = Array.from({ length: 3000 }, (_, i) => plantOf(`p${i}`, { name: `Растение ${i}` }));
+    const text = JSON.stringify({ schemaVersion: 1, app: 'ЗЕЛВА Тилм', plants, entries: [] });
+    await diary.files.writeBytes(`${diaryDirectory}/grow_data.json`, new TextEncoder().encode(text));
+    diary.store.dispose();
+    diary.store = new GrowStore(diary.files, diaryDirectory);
+    await diary.store.load();
+    workspace = new WorkspaceStore(diary.files, diaryDirectory, { clock: new FakeClock(now) });
+    await workspace.load();
+    const expected = diary.store.plants.map((plant) => plant.id);
+    diary.show(
+      <WorkspaceScreen
+        grow={diary.store}
+        workspace={workspace}
+        initialSection="today"
+        clock={new FakeClock(now)}
+        share={{ share: () => Promise.resolve('dismissed') }}
+      />,
+    );
+    await userEvent.click(await byTestId('today-add-task'));
+    const first = await byTestId(`workspace-plant-chip-${expected[0]}`);
+    let scroller = first.parentElement!;
+    while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
+    const shown = () =>
+      [...scroller.querySelectorAll<HTMLElement>('[data-testid^="workspace-plant-chip-"]')].map((chip) =>
+        chip.dataset.testid!.slice('workspace-plant-chip-'.length),
+      );
+    const seen = new Set<string>();
+    const collect = () => {
+      expect(shown().length).toBeLessThan(nestedRowsDrawnWhole * 12);
+      for (const id of shown()) seen.add(id);
+    };
+    collect();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += scroller.clientHeight * 0.9;
+      await frames();
+      collect();
+    }
+    expect([...seen]).toEqual(expected);
+    const last = await byTestId(`workspace-plant-chip-${expected.at(-1)}`);
+    await userEvent.click(last);
+    await until(
+      () =>
+        document
+          .querySelector(`[data-testid="workspace-plant-chip-${expected.at(-1)}"]`)
+          ?.getAttribute('aria-pressed') === 'true',
+    );
   });
 });
