@@ -25,6 +25,7 @@ export async function run(): Promise<void> {
     const idle = percentile(t.idleFrames, 0.5);
     console.log(`${t.tasks} pending tasks, ${t.plants} active plants; idle frame ${idle.toFixed(1)} ms`);
     const figures: [string, readonly number[]][] = [
+      ['Today: opening the page on an empty section (the floor of the next)', t.emptyOpenFrames],
       ['Today: opening the section', t.todayOpenFrames],
       ['Today: jump-scroll top to end in 100 steps', t.todayJumpFrames],
       ['Today: recording a check', t.todaySaveFrames],

@@ -27,6 +27,8 @@ export interface WorkspaceListsTiming {
   readonly plants: number;
   /** Frame intervals of an idle page, the floor of every figure below. */
   readonly idleFrames: number[];
+  /** Opening the workspace page on an empty Today section: the page's own cost, the floor of the next. */
+  readonly emptyOpenFrames: number[];
   /** Opening the workspace page on its Today section until the first task is painted. */
   readonly todayOpenFrames: number[];
   /** Jumping through the Today section from its top to its end in 100 steps. */
@@ -159,19 +161,26 @@ async function measure(): Promise<WorkspaceListsTiming> {
     const empty = new WorkspaceStore(files, '/documents/empty', { clock });
     await files.createDirectory('/documents/empty', { recursive: true });
     await empty.load();
-    let unmount = mount(
-      createTilmUi(),
-      files,
-      <WorkspaceScreen
-        grow={grow}
-        workspace={empty}
-        initialSection="today"
-        clock={clock}
-        share={{ share: () => Promise.resolve('dismissed') }}
-      />,
-    );
+    const showEmpty = () =>
+      mount(
+        createTilmUi(),
+        files,
+        <WorkspaceScreen
+          grow={grow}
+          workspace={empty}
+          initialSection="today"
+          clock={clock}
+          share={{ share: () => Promise.resolve('dismissed') }}
+        />,
+      );
+    let unmount = showEmpty();
     while (find('workspace-today') === null) await nextFrame();
     await nextFrame();
+    unmount();
+    const emptyOpenFrames = await framesOf(
+      () => (unmount = showEmpty()),
+      () => find('workspace-today') !== null,
+    );
     unmount();
     empty.dispose();
 
@@ -253,6 +262,7 @@ async function measure(): Promise<WorkspaceListsTiming> {
       tasks: taskCount,
       plants: plantCount,
       idleFrames,
+      emptyOpenFrames,
       todayOpenFrames,
       todayJumpFrames,
       todaySaveFrames,

@@ -61,6 +61,7 @@ export function NestedVirtualRows<T>({
       setMargin(Math.round(top + scroller.scrollTop));
     };
     place();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(place);
     for (const child of scroller.children) observer.observe(child);
     return () => observer.disconnect();
