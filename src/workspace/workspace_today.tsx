@@ -4,7 +4,7 @@
  * task editor's door, the reminder switch where the home gives it, and the
  * checks recorded last.
  */
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,7 +19,7 @@ import { NestedVirtualRows } from '../ui/nested_virtual_rows';
 import { showTilmDatePicker } from '../ui/pickers';
 import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import { AddTaskIcon, BellIcon } from './workspace_icons';
-import type { WorkspaceRow } from './workspace_models';
+import type { WorkspaceDocument, WorkspaceRow } from './workspace_models';
 import type { WorkspacePage } from './workspace_page';
 import { documentRows, filterWorkspaceRows, rowText } from './workspace_page_model';
 import { WorkspaceAction, WorkspaceEmpty, WorkspaceHeading, WorkspaceLine } from './workspace_page_parts';
@@ -87,6 +87,14 @@ function ObservationDialog({
   );
 }
 
+/** What the pending tasks are read from. */
+interface TaskSource {
+  readonly document: WorkspaceDocument;
+  readonly plantId: string | undefined;
+}
+
+const noTasks: readonly WorkspaceRow[] = [];
+
 /** The key of a task's card. */
 const taskKey = (task: WorkspaceRow) => rowText(task, 'id');
 /** A task card's height before it is measured: title, two lines and the wrapped outcome buttons. */
@@ -140,11 +148,23 @@ const TaskCard = memo(function TaskCard({ task, dueLine, plants, busy, onCheck, 
 export function TodaySection({ page }: { readonly page: WorkspacePage }) {
   const ui = useTilmUi();
   const now = page.clock.now();
-  // The same rows as `page.rows('tasks')`, sorted again only when the document or the filter changes.
-  const allTasks = documentRows(page.workspace.document, 'tasks');
+  // The same rows as `page.rows('tasks')`, sorted again only when the document or the filter
+  // changes. That pass over many tasks is deferred to a render of its own, so that it never shares a
+  // frame with the page's first drawing or with the store's save: the section shows at once without
+  // its cards, and after a change the cards shown stay until the new ones are ready.
+  const source = useDeferredValue<TaskSource | undefined>(
+    useMemo(
+      () => ({ document: page.workspace.document, plantId: page.plantId }),
+      [page.workspace.document, page.plantId],
+    ),
+    undefined,
+  );
   const tasks = useMemo(
-    () => pendingTasksOf(filterWorkspaceRows(allTasks, page.plantId)),
-    [allTasks, page.plantId],
+    () =>
+      source === undefined
+        ? undefined
+        : pendingTasksOf(filterWorkspaceRows(documentRows(source.document, 'tasks'), source.plantId)),
+    [source],
   );
   const checks = recentChecks(page.rows('checks'));
 
@@ -209,9 +229,9 @@ export function TodaySection({ page }: { readonly page: WorkspacePage }) {
           {page.notificationStatus}
         </Typography>
       )}
-      {tasks.length === 0 && <WorkspaceEmpty text={todayTexts.noTasks} />}
+      {tasks !== undefined && tasks.length === 0 && <WorkspaceEmpty text={todayTexts.noTasks} />}
       <NestedVirtualRows
-        items={tasks}
+        items={tasks ?? noTasks}
         itemKey={taskKey}
         estimate={taskCardEstimate}
         gap={12}
