@@ -1,5 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatFixed, formatTrimmed, parseDecimal, parseInteger, roundHalfAwayFromZero } from './numbers';
+import {
+  formatFixed,
+  formatPlainDecimal,
+  formatTrimmed,
+  parseDecimal,
+  parseInteger,
+  roundHalfAwayFromZero,
+} from './numbers';
 
 describe('parseDecimal', () => {
   it.each<[string, boolean, number | undefined]>([
@@ -65,5 +73,36 @@ describe('rounding and formatting', () => {
   it('never writes minus zero with fixed decimals', () => {
     expect(formatFixed(-0.0001, 2)).toBe('0.00');
     expect(formatFixed(-1.5, 1)).toBe('-1.5');
+  });
+});
+
+describe('formatPlainDecimal', () => {
+  it.each<[number, string]>([
+    [250.5, '250.5'],
+    [6, '6'],
+    [0, '0'],
+    [-0, '0'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1.2345e-10, '0.00000000012345'],
+    [0.000001, '0.000001'],
+    [1e21, '1000000000000000000000'],
+    [1.5e21, '1500000000000000000000'],
+    [-2.25e22, '-22500000000000000000000'],
+    [123456789012345680000, '123456789012345680000'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+  ])('%s → %j', (value, expected) => {
+    expect(formatPlainDecimal(value)).toBe(expected);
+  });
+
+  it('writes every finite double without an exponent, and it reads back to the same double', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        const text = formatPlainDecimal(value);
+        expect(text).toMatch(/^-?\d+(?:\.\d+)?$/);
+        expect(parseDecimal(text)).toBe(Object.is(value, -0) ? 0 : value);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

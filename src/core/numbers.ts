@@ -50,9 +50,31 @@ export function formatFixed(value: number, decimals: number): string {
   return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
-/** Shortest text that reads back to the same double. */
-export function formatShortest(value: number): string {
-  return Object.is(value, -0) ? '0' : String(value);
+/**
+ * The shortest digits that read back to the same double, written out in plain
+ * decimal form with a point and never an exponent: 1e-7 is "0.0000001", 1e21 is
+ * "1000000000000000000000", 250.5 stays "250.5". Minus zero is "0". This is the
+ * form a typed-number check without exponents accepts, and it reads back exactly,
+ * because it holds the same decimal digits as the shortest form.
+ */
+export function formatPlainDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (value === 0) return '0';
+  const shortest = String(value);
+  const e = shortest.indexOf('e');
+  if (e < 0) return shortest;
+  const negative = value < 0;
+  const mantissa = shortest.slice(negative ? 1 : 0, e);
+  const exponent = Number(shortest.slice(e + 1));
+  const point = mantissa.indexOf('.');
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
+  // The position of the decimal point after the first digit, moved by the exponent.
+  const pointAt = (point < 0 ? mantissa.length : point) + exponent;
+  let text: string;
+  if (pointAt <= 0) text = `0.${'0'.repeat(-pointAt)}${digits}`;
+  else if (pointAt >= digits.length) text = digits + '0'.repeat(pointAt - digits.length);
+  else text = `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+  return negative ? `-${text}` : text;
 }
 
 /** Shortest text that reads back to the same double, with ".0" when it has no fraction or exponent ("100.0"). */

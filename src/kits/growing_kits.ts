@@ -249,13 +249,17 @@ export interface KitRepeatNumbers {
   readonly cupMl: number;
 }
 
+/** The substrate litres and the cup of a plan that names none. */
+export const kitDefaultSubstrateLitres = 5;
+export const kitDefaultCupMl = 250;
+
 /** The saved water, substrate and cup of a plan, each falling back to 10, 5 and 250 when absent. */
 export function growingKitRepeatNumbers(entry: GrowEntry | undefined): KitRepeatNumbers {
   const values = entry?.values;
   return {
     waterLitres: values?.get('kitWaterLitres') ?? 10,
-    substrateLitres: values?.get('kitSubstrateLitres') ?? 5,
-    cupMl: values?.get('kitCupMl') ?? 250,
+    substrateLitres: values?.get('kitSubstrateLitres') ?? kitDefaultSubstrateLitres,
+    cupMl: values?.get('kitCupMl') ?? kitDefaultCupMl,
   };
 }
 
@@ -343,7 +347,7 @@ export class KitPlan {
     substrateLitres: number,
     options: KitPlanOptions = {},
   ) {
-    const cupMl = options.cupMl ?? 250;
+    const cupMl = options.cupMl ?? kitDefaultCupMl;
     const notes = options.notes ?? '';
     const ready = new ReadyIndexes(options.ready ?? []);
     if (![waterLitres, substrateLitres, cupMl].every(inKitRange)) {

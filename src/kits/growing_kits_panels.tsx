@@ -16,6 +16,7 @@ import { IconOf } from '../look/tilm_icons';
 import type { TilmIconSource } from '../look/tilm_icons';
 import type { TilmTopic } from '../look/tilm_topic';
 import { useTilmTopicColor } from '../look/use_tilm_look';
+import { NestedVirtualRows } from '../ui/nested_virtual_rows';
 import type { TilmUi } from '../ui/tilm_ui';
 import { growingKitSources } from './growing_kits_catalog';
 import type { _Selection, KitSectionIcon } from './growing_kits_screen_model';
@@ -81,7 +82,46 @@ export interface SelectionSheetProps {
   readonly onSelect: (id: string) => void;
 }
 
-/** The content of a selection sheet: title, subtitle and one tile per option with a radio mark. */
+const selectionKey = (option: _Selection) => option.id;
+/** A tile's height before it is measured: a title and a subtitle. */
+const selectionTileEstimate = 72;
+
+/** One option of a selection sheet: a radio mark, the title and the subtitle when there is one. */
+function SelectionTile({
+  option,
+  selected,
+  onSelect,
+}: {
+  readonly option: _Selection;
+  readonly selected: boolean;
+  readonly onSelect: (id: string) => void;
+}) {
+  return (
+    <ListItemButton
+      data-testid={`kit-select-${option.id}`}
+      role="radio"
+      aria-checked={selected}
+      onClick={() => onSelect(option.id)}
+      sx={{ px: 3 }}
+    >
+      <ListItemIcon sx={{ minWidth: 44 }}>
+        <Radio
+          edge="start"
+          checked={selected}
+          tabIndex={-1}
+          disableRipple
+          slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
+        />
+      </ListItemIcon>
+      <ListItemText primary={option.title} secondary={option.subtitle === '' ? undefined : option.subtitle} />
+    </ListItemButton>
+  );
+}
+
+/**
+ * The content of a selection sheet: title, subtitle and one tile per option with a radio mark.
+ * A long list (thousands of plants) draws only the tiles near the view.
+ */
 function SelectionSheet({ title, subtitle, options, selectedId, onSelect }: SelectionSheetProps) {
   return (
     <Box
@@ -101,33 +141,14 @@ function SelectionSheet({ title, subtitle, options, selectedId, onSelect }: Sele
         </Typography>
       </Box>
       <List>
-        {options.map((option) => {
-          const selected = option.id === selectedId;
-          return (
-            <ListItemButton
-              key={option.id}
-              data-testid={`kit-select-${option.id}`}
-              role="radio"
-              aria-checked={selected}
-              onClick={() => onSelect(option.id)}
-              sx={{ px: 3 }}
-            >
-              <ListItemIcon sx={{ minWidth: 44 }}>
-                <Radio
-                  edge="start"
-                  checked={selected}
-                  tabIndex={-1}
-                  disableRipple
-                  slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
-                />
-              </ListItemIcon>
-              <ListItemText
-                primary={option.title}
-                secondary={option.subtitle === '' ? undefined : option.subtitle}
-              />
-            </ListItemButton>
-          );
-        })}
+        <NestedVirtualRows
+          items={options}
+          itemKey={selectionKey}
+          estimate={selectionTileEstimate}
+          render={(option) => (
+            <SelectionTile option={option} selected={option.id === selectedId} onSelect={onSelect} />
+          )}
+        />
       </List>
     </Box>
   );

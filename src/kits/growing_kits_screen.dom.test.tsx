@@ -429,6 +429,37 @@ describe('saved plans', () => {
     expect(fixture.store.entries.find((e) => e.id === 'k1')).toBe(saved);
   });
 
+  it.each<[string, [string, number][], number, number]>([
+    ['an unusable cup', [['kitCupMl', 0.001]], 5, 250],
+    ['an unusable substrate', [['kitSubstrateLitres', 0.001]], 5, 250],
+    [
+      'usable hidden values',
+      [
+        ['kitSubstrateLitres', 3],
+        ['kitCupMl', 100],
+      ],
+      3,
+      100,
+    ],
+  ])(
+    'repeats a plan of a kit without parts with %s in its hidden fields and saves it',
+    async (_, values, substrateLitres, cupMl) => {
+      const user = userEvent.setup();
+      await fixture.store.addEntry(kitNote('k1', 'tilm-kit-v1|lettuce-raft-leaf|', { values }));
+      openKits();
+      await user.click(top().getByTestId('kits-saved-tab'));
+      await user.click(top().getByTestId('saved-kit-open-k1'));
+      await user.click(await top().findByTestId('kit-repeat'));
+      await waitFor(() => expect(top().getByTestId('kit-builder-list')).toBeInTheDocument());
+      expect(top().queryByTestId('kit-error')).toBeNull();
+      await user.click(top().getByTestId('kit-save'));
+      await waitFor(() => expect(fixture.store.entries).toHaveLength(2));
+      const added = fixture.store.entries.find((e) => e.id !== 'k1')!;
+      expect(added.values.get('kitSubstrateLitres')).toBe(substrateLitres);
+      expect(added.values.get('kitCupMl')).toBe(cupMl);
+    },
+  );
+
   it('opens a plan whose kit left the catalog read-only, without the repeat button', async () => {
     await fixture.store.addEntry(
       kitNote('gone', 'tilm-kit-v1|old-kit|', { note: 'НАБОР\n   \nСтарый текст' }),

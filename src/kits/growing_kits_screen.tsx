@@ -26,6 +26,7 @@ import type { GrowStore } from '../diary/grow_store';
 import { BotanicalHeader } from '../look/botanical_header';
 import { TilmIcon } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
+import { NestedVirtualRows } from '../ui/nested_virtual_rows';
 import { usePage, useTilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
 import type { GrowingKit } from './growing_kits';
@@ -303,6 +304,10 @@ interface SavedTabProps {
   readonly onOpen: (entry: GrowEntry) => void;
 }
 
+const savedKey = (entry: GrowEntry) => entry.id;
+/** A saved plan's card height before it is measured: title, subtitle, note and the open button. */
+const savedCardEstimate = 170;
+
 function SavedTab({ store, saved, onOpen }: SavedTabProps) {
   return (
     <>
@@ -315,31 +320,37 @@ function SavedTab({ store, saved, onOpen }: SavedTabProps) {
           topic="growth"
         />
       )}
-      {saved.map((entry) => (
-        <Card
-          key={entry.id}
-          data-testid={`saved-kit-${entry.id}`}
-          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}
-        >
-          <Typography variant="titleMedium" component="h2">
-            {_snapshotTitle(entry)}
-          </Typography>
-          <Typography variant="bodyMedium">
-            {savedKitSubtitle(entry, _plantName(store.plants, entry.plantId))}
-          </Typography>
-          <Typography variant="bodySmall">{kitTexts.savedCardNote}</Typography>
-          <Box sx={{ mt: 1 }}>
-            <Button
-              variant="outlined"
-              data-testid={`saved-kit-open-${entry.id}`}
-              startIcon={<DocumentIcon />}
-              onClick={() => onOpen(entry)}
-            >
-              {kitTexts.openSaved}
-            </Button>
-          </Box>
-        </Card>
-      ))}
+      <NestedVirtualRows
+        items={saved}
+        itemKey={savedKey}
+        estimate={savedCardEstimate}
+        gap={12}
+        testId="saved-kits"
+        render={(entry) => (
+          <Card
+            data-testid={`saved-kit-${entry.id}`}
+            sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}
+          >
+            <Typography variant="titleMedium" component="h2">
+              {_snapshotTitle(entry)}
+            </Typography>
+            <Typography variant="bodyMedium">
+              {savedKitSubtitle(entry, _plantName(store.plants, entry.plantId))}
+            </Typography>
+            <Typography variant="bodySmall">{kitTexts.savedCardNote}</Typography>
+            <Box sx={{ mt: 1 }}>
+              <Button
+                variant="outlined"
+                data-testid={`saved-kit-open-${entry.id}`}
+                startIcon={<DocumentIcon />}
+                onClick={() => onOpen(entry)}
+              >
+                {kitTexts.openSaved}
+              </Button>
+            </Box>
+          </Card>
+        )}
+      />
     </>
   );
 }

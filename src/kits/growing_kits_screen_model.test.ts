@@ -129,14 +129,15 @@ describe('saved plans', () => {
 describe('builder', () => {
   const input = (over: Partial<KitPlanInput> & { kit: GrowingKit }): KitPlanInput => ({
     feed: undefined,
-    numbers: kitStartTexts(undefined),
+    numbers: kitStartTexts(undefined, true),
     notes: '',
     ready: [],
     ...over,
   });
 
   it('starts from a repeat’s saved numbers, each falling back on its own', () => {
-    expect(kitStartTexts(undefined)).toEqual({ water: '10', substrate: '5', cup: '250' });
+    expect(kitStartTexts(undefined, true)).toEqual({ water: '10', substrate: '5', cup: '250' });
+    expect(kitStartTexts(undefined, false)).toEqual({ water: '10', substrate: '5', cup: '250' });
     const repeat = entryOf('r', {
       kind: 'note',
       values: [
@@ -144,7 +145,36 @@ describe('builder', () => {
         ['kitSubstrateLitres', 1],
       ],
     });
-    expect(kitStartTexts(repeat)).toEqual({ water: '2,5', substrate: '1', cup: '250' });
+    expect(kitStartTexts(repeat, true)).toEqual({ water: '2,5', substrate: '1', cup: '250' });
+  });
+
+  it.each<[string, [string, number][], boolean, { water: string; substrate: string; cup: string }]>([
+    ['an unusable cup, hidden', [['kitCupMl', 0.001]], false, { water: '10', substrate: '5', cup: '250' }],
+    [
+      'an unusable substrate, hidden',
+      [['kitSubstrateLitres', 200_000]],
+      false,
+      { water: '10', substrate: '5', cup: '250' },
+    ],
+    [
+      'usable hidden values',
+      [
+        ['kitSubstrateLitres', 3],
+        ['kitCupMl', 0.01],
+      ],
+      false,
+      { water: '10', substrate: '3', cup: '0,01' },
+    ],
+    [
+      'an unusable water, shown',
+      [['kitWaterLitres', 0.001]],
+      false,
+      { water: '0,001', substrate: '5', cup: '250' },
+    ],
+    ['an unusable cup, shown', [['kitCupMl', 0.001]], true, { water: '10', substrate: '5', cup: '0,001' }],
+  ])('starts a repeat with %s (kit has parts: %s) from usable texts', (_, values, hasParts, texts) => {
+    const repeat = entryOf('r', { kind: 'note', values });
+    expect(kitStartTexts(repeat, hasParts)).toEqual(texts);
   });
 
   it.each([

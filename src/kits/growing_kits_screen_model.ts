@@ -15,6 +15,8 @@ import {
   growingKitEntryKitId,
   growingKitEntryTitle,
   growingKitRepeatNumbers,
+  kitDefaultCupMl,
+  kitDefaultSubstrateLitres,
   isGrowingKitEntry,
   KitPlan,
   kitNumber,
@@ -244,13 +246,29 @@ export interface KitNumberTexts {
   readonly cup: string;
 }
 
-/** The starting texts of the number fields: a repeat's saved numbers, else 10 l, 5 l and 250 ml. */
-export function kitStartTexts(repeat: GrowEntry | undefined): KitNumberTexts {
+/**
+ * The starting texts of the number fields: a repeat's saved numbers, else 10 l,
+ * 5 l and 250 ml. A kit without parts hides its substrate and cup fields, so a
+ * saved value there that the number check refuses starts from its default
+ * instead: otherwise the hidden field could never be corrected and the plan
+ * never saved. Usable saved values are carried over as they are.
+ */
+export function kitStartTexts(repeat: GrowEntry | undefined, hasParts: boolean): KitNumberTexts {
   const numbers = growingKitRepeatNumbers(repeat);
+  const hidden = (value: number, fallback: number): string => {
+    const text = kitNumber(value);
+    if (hasParts) return text;
+    try {
+      parseKitNumber(text);
+      return text;
+    } catch {
+      return kitNumber(fallback);
+    }
+  };
   return {
     water: kitNumber(numbers.waterLitres),
-    substrate: kitNumber(numbers.substrateLitres),
-    cup: kitNumber(numbers.cupMl),
+    substrate: hidden(numbers.substrateLitres, kitDefaultSubstrateLitres),
+    cup: hidden(numbers.cupMl, kitDefaultCupMl),
   };
 }
 

@@ -76,7 +76,7 @@ function KitBuilder({ kit, store, repeat, clock = systemClock }: KitBuilderProps
   const ui = useTilmUi();
   const page = usePage();
   const shown = useMountedGuard();
-  const [numbers, setNumbers] = useState<KitNumberTexts>(() => kitStartTexts(repeat));
+  const [numbers, setNumbers] = useState<KitNumberTexts>(() => kitStartTexts(repeat, kit.parts.length > 0));
   const [notes, setNotes] = useState('');
   const [ready, setReady] = useState<readonly number[]>([]);
   const [feed, setFeed] = useState<KitFeedExample | undefined>(undefined);

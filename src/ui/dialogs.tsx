@@ -12,6 +12,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { NestedVirtualRows } from './nested_virtual_rows';
 import type { TilmUi } from './tilm_ui';
 
 export interface ChoiceOption<T> {
@@ -31,23 +32,32 @@ export interface ChoiceDialogOptions<T> {
   readonly cancelLabel?: string;
 }
 
+const choiceKey = ({ index }: { readonly index: number }) => String(index);
+/** An option's height before it is measured. */
+const choiceRowEstimate = 56;
+
+/** A long list of options (thousands of plants) draws only the options near the view. */
 export function showChoiceDialog<T>(ui: TilmUi, options: ChoiceDialogOptions<T>): Promise<T | undefined> {
   return ui.showDialog<T>((dialog) => (
     <>
       <DialogTitle>{options.title}</DialogTitle>
       <List sx={{ pt: 0, pb: options.cancelLabel === undefined ? 2 : 0 }}>
-        {options.options.map((option, index) => (
-          <ListItemButton
-            key={index}
-            data-testid={option.testId}
-            selected={options.selected !== undefined && Object.is(option.value, options.selected)}
-            onClick={() => dialog.close(option.value)}
-            sx={{ px: 3 }}
-          >
-            {option.icon !== undefined && <ListItemIcon>{option.icon}</ListItemIcon>}
-            <ListItemText primary={option.label} secondary={option.secondary} />
-          </ListItemButton>
-        ))}
+        <NestedVirtualRows
+          items={options.options.map((option, index) => ({ option, index }))}
+          itemKey={choiceKey}
+          estimate={choiceRowEstimate}
+          render={({ option }) => (
+            <ListItemButton
+              data-testid={option.testId}
+              selected={options.selected !== undefined && Object.is(option.value, options.selected)}
+              onClick={() => dialog.close(option.value)}
+              sx={{ px: 3 }}
+            >
+              {option.icon !== undefined && <ListItemIcon>{option.icon}</ListItemIcon>}
+              <ListItemText primary={option.label} secondary={option.secondary} />
+            </ListItemButton>
+          )}
+        />
       </List>
       {options.cancelLabel !== undefined && (
         <DialogActions>

@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { newGrowId } from '../diary/grow_models';
+import { NestedVirtualRows } from '../ui/nested_virtual_rows';
 import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import {
   batchCard,
@@ -117,6 +118,10 @@ export async function editBatchEvent(ui: TilmUi, page: WorkspacePage, batch: Wor
   });
 }
 
+const batchKey = (batch: WorkspaceRow) => rowText(batch, 'id');
+/** A batch card's height before it is measured: name, start, totals, buttons and a few events. */
+const batchCardEstimate = 300;
+
 export function BatchesSection({ page }: { readonly page: WorkspacePage }) {
   const ui = useTilmUi();
   const document = page.workspace.document;
@@ -136,63 +141,70 @@ export function BatchesSection({ page }: { readonly page: WorkspacePage }) {
         testId="batches-add"
       />
       {batches.length === 0 && <WorkspaceEmpty text={texts.empty} />}
-      {batches.map((batch) => {
-        const id = rowText(batch, 'id');
-        const card = batchCard(batch, events.get(id) ?? [], page.date, page.name);
-        return (
-          <Card key={id} data-testid={`batch-${id}`} sx={{ p: 2, mb: 1.5 }}>
-            <Typography variant="titleLarge" component="h3" sx={{ overflowWrap: 'anywhere' }}>
-              {card.name}
-            </Typography>
-            <Typography variant="bodyMedium" data-testid={`batch-${id}-start`}>
-              {card.startLine}
-            </Typography>
-            {card.motherLine !== undefined && (
-              <Typography variant="bodyMedium" data-testid={`batch-${id}-mother`}>
-                {card.motherLine}
+      <NestedVirtualRows
+        items={batches}
+        itemKey={batchKey}
+        estimate={batchCardEstimate}
+        gap={12}
+        testId="batches-rows"
+        render={(batch) => {
+          const id = rowText(batch, 'id');
+          const card = batchCard(batch, events.get(id) ?? [], page.date, page.name);
+          return (
+            <Card data-testid={`batch-${id}`} sx={{ p: 2 }}>
+              <Typography variant="titleLarge" component="h3" sx={{ overflowWrap: 'anywhere' }}>
+                {card.name}
               </Typography>
-            )}
-            <Box data-testid={`batch-${id}-totals`} sx={{ my: 1 }}>
-              {card.totals.map((line) => (
-                <Typography key={line} variant="bodyMedium">
-                  {line}
+              <Typography variant="bodyMedium" data-testid={`batch-${id}-start`}>
+                {card.startLine}
+              </Typography>
+              {card.motherLine !== undefined && (
+                <Typography variant="bodyMedium" data-testid={`batch-${id}-mother`}>
+                  {card.motherLine}
                 </Typography>
-              ))}
-            </Box>
-            {card.note !== '' && (
-              <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-                {card.note}
-              </Typography>
-            )}
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1 }}>
-              <Button
-                variant="outlined"
-                onClick={() => void editBatchEvent(ui, page, batch)}
-                data-testid={`batch-${id}-event`}
-              >
-                {texts.addEvent}
-              </Button>
-              <Button
-                variant="text"
-                onClick={() => void editBatch(ui, page, batch)}
-                data-testid={`batch-${id}-edit`}
-              >
-                {texts.edit}
-              </Button>
-            </Box>
-            <Box data-testid={`batch-${id}-events`}>
-              {card.events.map((event) => (
-                <WorkspaceLine
-                  key={event.id}
-                  title={event.title}
-                  subtitle={event.subtitle}
-                  testId={`batch-event-${event.id}`}
-                />
-              ))}
-            </Box>
-          </Card>
-        );
-      })}
+              )}
+              <Box data-testid={`batch-${id}-totals`} sx={{ my: 1 }}>
+                {card.totals.map((line) => (
+                  <Typography key={line} variant="bodyMedium">
+                    {line}
+                  </Typography>
+                ))}
+              </Box>
+              {card.note !== '' && (
+                <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+                  {card.note}
+                </Typography>
+              )}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1 }}>
+                <Button
+                  variant="outlined"
+                  onClick={() => void editBatchEvent(ui, page, batch)}
+                  data-testid={`batch-${id}-event`}
+                >
+                  {texts.addEvent}
+                </Button>
+                <Button
+                  variant="text"
+                  onClick={() => void editBatch(ui, page, batch)}
+                  data-testid={`batch-${id}-edit`}
+                >
+                  {texts.edit}
+                </Button>
+              </Box>
+              <Box data-testid={`batch-${id}-events`}>
+                {card.events.map((event) => (
+                  <WorkspaceLine
+                    key={event.id}
+                    title={event.title}
+                    subtitle={event.subtitle}
+                    testId={`batch-event-${event.id}`}
+                  />
+                ))}
+              </Box>
+            </Card>
+          );
+        }}
+      />
     </Box>
   );
 }

@@ -14,6 +14,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -33,6 +34,7 @@ import { DiaryTitleBar } from '../diary/diary_title_bar';
 import type { PlantProfile } from '../diary/grow_models';
 import { TilmIcon } from '../look/tilm_icons';
 import { TilmScene } from '../look/tilm_scene';
+import { nestedRowsDrawnWhole, NestedVirtualRows } from '../ui/nested_virtual_rows';
 import { showTilmDatePicker, showTilmTimePicker } from '../ui/pickers';
 import { usePage, useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import { useMountedGuard, useObservable } from '../ui/use_observable';
@@ -315,7 +317,26 @@ export interface EditorPlantPickerProps {
   readonly testId?: string;
 }
 
-/** The plant chips: a tap chooses a plant or lets it go; no choice means the general zone. */
+const chipsPerGroup = 12;
+const chipGroupKey = (group: readonly PlantProfile[]) => group[0].id;
+/** A group's height before it is measured: twelve chips over about four lines. */
+const chipGroupEstimate = 160;
+
+/**
+ * A collection too large to draw whole, in groups of twelve chips that are drawn only near the
+ * view; undefined for one whose chips are all drawn in a single wrapping row.
+ */
+function chipGroups(plants: readonly PlantProfile[]): (readonly PlantProfile[])[] | undefined {
+  if (plants.length <= chipsPerGroup * nestedRowsDrawnWhole) return undefined;
+  const groups: PlantProfile[][] = [];
+  for (let i = 0; i < plants.length; i += chipsPerGroup) groups.push(plants.slice(i, i + chipsPerGroup));
+  return groups;
+}
+
+/**
+ * The plant chips: a tap chooses a plant or lets it go; no choice means the general zone.
+ * Thousands of plants are drawn only near the view.
+ */
 export function EditorPlantPicker({
   plants,
   selected,
@@ -325,6 +346,21 @@ export function EditorPlantPicker({
   testId,
 }: EditorPlantPickerProps) {
   const chipPrefix = testId === undefined ? 'workspace-plant-chip' : `${testId}-chip`;
+  const groups = useMemo(() => chipGroups(plants), [plants]);
+  const chip = (plant: PlantProfile) => {
+    const chosen = selected.includes(plant.id);
+    return (
+      <Chip
+        key={plant.id}
+        label={plant.name}
+        color={chosen ? 'primary' : 'default'}
+        variant={chosen ? 'filled' : 'outlined'}
+        aria-pressed={chosen}
+        onClick={() => toggle(plant.id)}
+        data-testid={`${chipPrefix}-${plant.id}`}
+      />
+    );
+  };
   const toggle = (id: string) => {
     const at = selected.indexOf(id);
     if (at >= 0) selected.splice(at, 1);
@@ -337,26 +373,19 @@ export function EditorPlantPicker({
       <Typography variant="titleSmall" component="h3" sx={{ mb: 1 }}>
         {label}
       </Typography>
-      {plants.length > 0 ? (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {plants.map((plant) => {
-            const chosen = selected.includes(plant.id);
-            return (
-              <Chip
-                key={plant.id}
-                label={plant.name}
-                color={chosen ? 'primary' : 'default'}
-                variant={chosen ? 'filled' : 'outlined'}
-                aria-pressed={chosen}
-                onClick={() => toggle(plant.id)}
-                data-testid={`${chipPrefix}-${plant.id}`}
-              />
-            );
-          })}
-        </Box>
-      ) : (
-        <Typography variant="bodyMedium">{editorTexts.noPlants}</Typography>
+      {plants.length > 0 && groups === undefined && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{plants.map(chip)}</Box>
       )}
+      {groups !== undefined && (
+        <NestedVirtualRows
+          items={groups}
+          itemKey={chipGroupKey}
+          estimate={chipGroupEstimate}
+          gap={8}
+          render={(group) => <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{group.map(chip)}</Box>}
+        />
+      )}
+      {plants.length === 0 && <Typography variant="bodyMedium">{editorTexts.noPlants}</Typography>}
       {selected.length === 0 && (
         <Typography variant="bodyMedium" sx={{ mt: 1 }}>
           {editorTexts.generalZone}

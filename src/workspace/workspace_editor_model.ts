@@ -5,14 +5,14 @@
  * kept in their place), and the cards' order by stored date.
  */
 import type { DateTime } from '../core/date_time';
-import { formatShortest } from '../core/numbers';
+import { formatPlainDecimal } from '../core/numbers';
 import { workspaceDate, type WorkspaceRow } from './workspace_models';
 
-/** A stored text as it is, a stored number in its shortest form with a point, else empty. */
+/** A stored text as it is, a stored number in plain decimal form with a point (no exponent), else empty. */
 export function rowInputText(row: WorkspaceRow | undefined, key: string): string {
   const value = row?.[key];
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return formatShortest(value);
+  if (typeof value === 'number') return formatPlainDecimal(value);
   return '';
 }
 

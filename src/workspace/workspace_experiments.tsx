@@ -12,6 +12,7 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { newGrowId } from '../diary/grow_models';
+import { NestedVirtualRows } from '../ui/nested_virtual_rows';
 import { useTilmUi, type TilmUi } from '../ui/tilm_ui';
 import {
   EditorChoice,
@@ -201,6 +202,10 @@ function GroupBlock({
   );
 }
 
+const experimentKey = (row: WorkspaceRow) => rowText(row, 'id');
+/** A comparison card's height before it is measured: name, start, note, its groups and the edit button. */
+const experimentCardEstimate = 420;
+
 export function ExperimentsSection({ page }: { readonly page: WorkspacePage }) {
   const ui = useTilmUi();
   const document = page.workspace.document;
@@ -228,42 +233,45 @@ export function ExperimentsSection({ page }: { readonly page: WorkspacePage }) {
         testId="experiments-add"
       />
       {experiments.length === 0 && <WorkspaceEmpty text={texts.empty} />}
-      {experiments.map((row) => {
-        const id = rowText(row, 'id');
-        return (
-          <Card
-            key={id}
-            data-testid={`experiment-${id}`}
-            sx={{ p: 2, mb: 1.5, display: 'flex', flexDirection: 'column' }}
-          >
-            <Typography variant="titleLarge" component="h3" sx={{ overflowWrap: 'anywhere' }}>
-              {rowText(row, 'name')}
-            </Typography>
-            <Typography variant="bodyMedium">{`Начало: ${page.date(row.startDate)}`}</Typography>
-            <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-              {rowText(row, 'note')}
-            </Typography>
-            {experimentGroups(row).map((group, index) => (
-              <GroupBlock
-                key={rowText(group, 'id')}
-                page={page}
-                group={group}
-                sources={sources}
-                startDate={rowText(row, 'startDate')}
-                testId={`experiment-${id}-group-${index}`}
-              />
-            ))}
-            <Button
-              variant="text"
-              onClick={() => void editExperiment(ui, page, row)}
-              data-testid={`experiment-${id}-edit`}
-              sx={{ alignSelf: 'flex-start', mt: 1 }}
-            >
-              {texts.edit}
-            </Button>
-          </Card>
-        );
-      })}
+      <NestedVirtualRows
+        items={experiments}
+        itemKey={experimentKey}
+        estimate={experimentCardEstimate}
+        gap={12}
+        testId="experiments-rows"
+        render={(row) => {
+          const id = rowText(row, 'id');
+          return (
+            <Card data-testid={`experiment-${id}`} sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
+              <Typography variant="titleLarge" component="h3" sx={{ overflowWrap: 'anywhere' }}>
+                {rowText(row, 'name')}
+              </Typography>
+              <Typography variant="bodyMedium">{`Начало: ${page.date(row.startDate)}`}</Typography>
+              <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+                {rowText(row, 'note')}
+              </Typography>
+              {experimentGroups(row).map((group, index) => (
+                <GroupBlock
+                  key={rowText(group, 'id')}
+                  page={page}
+                  group={group}
+                  sources={sources}
+                  startDate={rowText(row, 'startDate')}
+                  testId={`experiment-${id}-group-${index}`}
+                />
+              ))}
+              <Button
+                variant="text"
+                onClick={() => void editExperiment(ui, page, row)}
+                data-testid={`experiment-${id}-edit`}
+                sx={{ alignSelf: 'flex-start', mt: 1 }}
+              >
+                {texts.edit}
+              </Button>
+            </Card>
+          );
+        }}
+      />
     </Box>
   );
 }

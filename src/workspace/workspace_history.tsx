@@ -3,13 +3,16 @@
  * its legend and latest values, the photo chronicle with its comparison, and
  * what happened in the period (diary records, checks, treatments).
  */
-import { useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { GrowEntry } from '../diary/grow_models';
 import { growDate, growEntrySummary } from '../diary/grow_texts';
 import { useTilmUi } from '../ui/tilm_ui';
 import {
@@ -34,6 +37,64 @@ import { WorkspaceEmpty, WorkspaceHeading, WorkspaceLine, WorkspacePhoto } from 
 import { PhotoComparison } from './workspace_photo_comparison';
 import { ReadingChart } from './workspace_reading_chart';
 import { CheckItem } from './workspace_today';
+
+const photoWidth = 165;
+const photoGap = 12;
+/** Up to this many photos are drawn whole; a longer chronicle draws only those near the view. */
+const photosDrawnWhole = 40;
+
+/** The photo chronicle: a row of photos that scrolls sideways, oldest first. */
+function PhotoStrip({
+  photos,
+  render,
+}: {
+  readonly photos: readonly GrowEntry[];
+  readonly render: (entry: GrowEntry) => ReactNode;
+}) {
+  const strip = useRef<HTMLDivElement>(null);
+  const whole = photos.length <= photosDrawnWhole;
+  const getItemKey = useCallback((index: number) => photos[index].id, [photos]);
+  // The virtualizer is read afresh at every render, which memoisation would break.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: whole ? 0 : photos.length,
+    getScrollElement: () => strip.current,
+    estimateSize: () => photoWidth + photoGap,
+    getItemKey,
+    overscan: 3,
+  });
+  return (
+    <Box
+      ref={strip}
+      data-testid="history-photos"
+      sx={{ display: 'flex', gap: `${photoGap}px`, overflowX: 'auto', height: 220, flexShrink: 0 }}
+    >
+      {whole ? (
+        photos.map((entry) => (
+          <Box key={entry.id} sx={{ flexShrink: 0 }}>
+            {render(entry)}
+          </Box>
+        ))
+      ) : (
+        <Box
+          sx={{ position: 'relative', flexShrink: 0, height: '100%' }}
+          style={{ width: virtualizer.getTotalSize() - photoGap }}
+        >
+          {virtualizer.getVirtualItems().map((item) => (
+            <Box
+              key={item.key}
+              sx={{ position: 'absolute', top: 0, left: 0, height: '100%' }}
+              style={{ transform: `translateX(${item.start}px)` }}
+            >
+              {render(photos[item.index])}
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
 
 export function HistorySection({ page }: { readonly page: WorkspacePage }) {
   const ui = useTilmUi();
@@ -123,15 +184,12 @@ export function HistorySection({ page }: { readonly page: WorkspacePage }) {
       <WorkspaceHeading>{historyTexts.photos}</WorkspaceHeading>
       {photos.length > 0 ? (
         <>
-          <Box
-            data-testid="history-photos"
-            sx={{ display: 'flex', gap: '12px', overflowX: 'auto', height: 220, flexShrink: 0 }}
-          >
-            {photos.map((entry) => (
+          <PhotoStrip
+            photos={photos}
+            render={(entry) => (
               <Box
-                key={entry.id}
                 data-testid={`history-photo-${entry.id}`}
-                sx={{ width: 165, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}
+                sx={{ width: 165, height: '100%', display: 'flex', flexDirection: 'column', gap: 0.5 }}
               >
                 <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
                   <WorkspacePhoto store={grow} entry={entry} height={170} />
@@ -142,8 +200,8 @@ export function HistorySection({ page }: { readonly page: WorkspacePage }) {
                   }`}
                 </Typography>
               </Box>
-            ))}
-          </Box>
+            )}
+          />
           {photos.length >= 2 && (
             <Button
               variant="outlined"

@@ -3,6 +3,7 @@
  * action button, the notice, the empty-list line, a line item and the photo
  * of a diary record.
  */
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import type { GrowEntry } from '../diary/grow_models';
 import { PhotoBox, useStoredPhoto } from '../diary/grow_photos';
 import type { GrowStore } from '../diary/grow_store';
+import { NestedVirtualRows } from '../ui/nested_virtual_rows';
 import { EditIcon } from './workspace_icons';
 import type { WorkspaceRow } from './workspace_models';
 import { rowText, workspacePageTexts } from './workspace_page_model';
@@ -143,6 +145,7 @@ export function WorkspaceRowCard({
   editLabel,
   onEdit,
   testId,
+  gap = 12,
 }: {
   readonly title: string;
   readonly subtitle: string;
@@ -150,9 +153,14 @@ export function WorkspaceRowCard({
   readonly editLabel: string;
   readonly onEdit: () => void;
   readonly testId: string;
+  /** The space below the card, in pixels; a list that spaces its rows itself gives 0. */
+  readonly gap?: number;
 }) {
   return (
-    <Card data-testid={testId} sx={{ p: 2, mb: 1.5, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+    <Card
+      data-testid={testId}
+      sx={{ p: 2, mb: `${gap}px`, display: 'flex', gap: 1, alignItems: 'flex-start' }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="titleMedium" sx={{ overflowWrap: 'anywhere' }} data-testid={`${testId}-title`}>
           {title}
@@ -173,6 +181,38 @@ export function WorkspaceRowCard({
     </Card>
   );
 }
+
+const logRowKey = (row: WorkspaceRow) => rowText(row, 'id');
+/** A log card's height before it is measured: a title and three lines. */
+const logCardEstimate = 130;
+
+/** One card of a log: drawn again only when its row or texts change. */
+const LogCard = memo(function LogCard({
+  row,
+  title,
+  subtitle,
+  editLabel,
+  onEdit,
+  testId,
+}: {
+  readonly row: WorkspaceRow;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly editLabel: string;
+  readonly onEdit: (row: WorkspaceRow) => void;
+  readonly testId: string;
+}) {
+  return (
+    <WorkspaceRowCard
+      title={title}
+      subtitle={subtitle}
+      editLabel={editLabel}
+      onEdit={() => onEdit(row)}
+      testId={testId}
+      gap={0}
+    />
+  );
+});
 
 /** The cards a log section shows for a row: its title and subtitle. */
 export interface WorkspaceLogCard {
@@ -214,6 +254,13 @@ export function WorkspaceRowLog({
   readonly onEdit: (row: WorkspaceRow) => void;
   readonly cardPrefix: string;
 }) {
+  // The cards' edit action keeps its identity across renders, so that a card is drawn again only
+  // when what it shows changes; it edits through the section's action as it stands when pressed.
+  const current = useRef(onEdit);
+  useLayoutEffect(() => {
+    current.current = onEdit;
+  });
+  const edit = useCallback((row: WorkspaceRow) => current.current(row), []);
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column' }}>
       <Typography variant="bodyMedium" sx={{ mb: 2 }}>
@@ -221,20 +268,26 @@ export function WorkspaceRowLog({
       </Typography>
       <WorkspaceAction label={addLabel} icon={addIcon} busy={busy} onPressed={onAdd} testId={addTestId} />
       {rows.length === 0 && <WorkspaceEmpty text={emptyText} />}
-      {rows.map((row) => {
-        const { title, subtitle } = card(row);
-        const id = rowText(row, 'id');
-        return (
-          <WorkspaceRowCard
-            key={id}
-            title={title}
-            subtitle={subtitle}
-            editLabel={editLabel}
-            onEdit={() => onEdit(row)}
-            testId={`${cardPrefix}-${id}`}
-          />
-        );
-      })}
+      <NestedVirtualRows
+        items={rows}
+        itemKey={logRowKey}
+        estimate={logCardEstimate}
+        gap={12}
+        testId={`${testId}-rows`}
+        render={(row) => {
+          const { title, subtitle } = card(row);
+          return (
+            <LogCard
+              row={row}
+              title={title}
+              subtitle={subtitle}
+              editLabel={editLabel}
+              onEdit={edit}
+              testId={`${cardPrefix}-${rowText(row, 'id')}`}
+            />
+          );
+        }}
+      />
     </Box>
   );
 }

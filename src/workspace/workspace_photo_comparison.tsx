@@ -3,17 +3,16 @@
  * the other, each chosen from the list and zoomable from 1× to 5× with the
  * mouse wheel or two fingers, and movable while zoomed.
  */
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, WheelEvent as ReactWheelEvent } from 'react';
 import Box from '@mui/material/Box';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DiaryTitleBar } from '../diary/diary_title_bar';
 import type { GrowEntry } from '../diary/grow_models';
 import { useStoredPhoto } from '../diary/grow_photos';
 import type { GrowStore } from '../diary/grow_store';
 import { TilmScene } from '../look/tilm_scene';
+import { type SelectOption, VirtualSelect } from '../ui/virtual_select';
 import { clampZoom, comparisonItemLabel, historyTexts } from './workspace_history_model';
 import { workspacePageTexts } from './workspace_page_model';
 
@@ -81,23 +80,21 @@ function ComparisonBlock({
   readonly testId: string;
 }) {
   const entry = entries[position];
+  // A long chronicle is offered as a virtual list, so opening the choice stays quick.
+  const options = useMemo(
+    (): readonly SelectOption[] =>
+      entries.map((item, index) => ({ value: String(index), label: comparisonItemLabel(item, index) })),
+    [entries],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <TextField
-        select
+      <VirtualSelect
         label={label}
-        value={position}
-        onChange={(event) => onChange(Number(event.target.value))}
-        slotProps={{ select: { SelectDisplayProps: { 'data-testid': `${testId}-choice` } as object } }}
-      >
-        {entries.map((item, index) => (
-          <MenuItem key={item.id} value={index}>
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {comparisonItemLabel(item, index)}
-            </Box>
-          </MenuItem>
-        ))}
-      </TextField>
+        options={options}
+        selectedIndex={position}
+        onChoose={(option) => onChange(Number(option.value))}
+        testId={`${testId}-choice`}
+      />
       {/* A new key per photo starts it unzoomed. */}
       <ZoomablePhoto key={entry.id} store={store} entry={entry} testId={`${testId}-photo`} />
     </Box>

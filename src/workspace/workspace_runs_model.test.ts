@@ -115,6 +115,18 @@ describe('solution run logic', () => {
     ]);
   });
 
+  it.each([
+    [{ inputPh: 1e-7 }, 'inputPh', '0.0000001'],
+    [{ drainPh: 2.5e-9, inputMl: 250.5 }, 'drainPh', '0.0000000025'],
+    [{ inputPpm: 1.5e21 }, 'inputPpm', '1500000000000000000000'],
+  ])('offers the stored %j in plain decimal form, and saving it unchanged keeps it', (fields, key, text) => {
+    const stored = run(fields);
+    const start = runEditorStart(stored, undefined, now);
+    expect(start.texts[key]).toBe(text);
+    const row = buildRunRow(stored, start.working, new WorkspaceFields(start.texts), now, () => 'x');
+    for (const [name, value] of Object.entries(fields)) expect(row.get(name)).toBe(value);
+  });
+
   it('keeps the keys of a stored run it does not edit, and refuses a bad number by its key', () => {
     const stored = { ...run({ inputMl: 100 }), sensor: 'Hanna' };
     const start = runEditorStart(stored, undefined, now);

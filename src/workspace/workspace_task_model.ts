@@ -3,7 +3,7 @@
  * stored task, and the row it hands to the store. An edited row starts from
  * the stored one, so keys this editor does not know are kept.
  */
-import { formatShortest } from '../core/numbers';
+import { formatPlainDecimal } from '../core/numbers';
 import type { DateTime } from '../core/date_time';
 import { workspaceDate, workspaceTimeText, type WorkspaceRow } from './workspace_models';
 import type { WorkspaceFields } from './workspace_form_fields';
@@ -61,7 +61,7 @@ export function taskEditorStart(
   return {
     texts: {
       title: typeof row.title === 'string' ? row.title : '',
-      repeatDays: typeof repeat === 'number' ? formatShortest(repeat) : '',
+      repeatDays: typeof repeat === 'number' ? formatPlainDecimal(repeat) : '',
       note: typeof row.note === 'string' ? row.note : '',
     },
     working: {

@@ -141,7 +141,10 @@ describe('today section', () => {
     await record('t1', 'watered');
     await waitFor(() => expect(tasks()[0].dueAt).toBe(utc(fixtureNow.addDays(3))));
     expect(tasks()[0].status).toBe('pending');
-    expect(screen.getByTestId('task-t1')).toHaveTextContent('Запланировано · 23.05.2026 12:00');
+    // The cards follow the store in a render of their own.
+    await waitFor(() =>
+      expect(screen.getByTestId('task-t1')).toHaveTextContent('Запланировано · 23.05.2026 12:00'),
+    );
   });
 
   it('records nothing when the dialog is cancelled', async () => {
@@ -236,7 +239,7 @@ describe('task editor', () => {
       note: 'Пересадка скоро',
       updatedAt: utc(fixtureNow),
     });
-    expect(screen.getByTestId(`task-${tasks()[0].id as string}`)).toBeInTheDocument();
+    expect(await screen.findByTestId(`task-${tasks()[0].id as string}`)).toBeInTheDocument();
   });
 
   it('saves a task of the general zone with no repeat when nothing is chosen', async () => {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date_time';
 import {
@@ -9,6 +10,7 @@ import {
   snoozeTime,
   taskDueLine,
 } from './workspace_today_model';
+import { workspaceDate } from './workspace_models';
 import { workspaceDateText } from './workspace_page_model';
 
 const task = (id: string, dueAt: string, status = 'pending') => ({ id, dueAt, status, plantIds: ['p1'] });
@@ -22,6 +24,32 @@ describe('today section logic', () => {
       task('early', '2026-05-02T10:00:00Z'),
     ];
     expect(pendingTasksOf(tasks).map((t) => t.id)).toEqual(['snoozed', 'early', 'late']);
+  });
+
+  it('orders as a stable sort by the parsed due time does, zones and fractions included', () => {
+    const due = fc
+      .tuple(
+        fc.integer({ min: 0, max: 3 }),
+        fc.integer({ min: 0, max: 23 }),
+        fc.constantFrom('', '.5', '.123456'),
+        fc.constantFrom('Z', '+02:00', '-05:30'),
+      )
+      .map(
+        ([day, hour, fraction, zone]) =>
+          `2026-05-1${day}T${String(hour).padStart(2, '0')}:00:00${fraction}${zone}`,
+      );
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(due, fc.constantFrom('pending', 'snoozed', 'done')), { maxLength: 40 }),
+        (rows) => {
+          const tasks = rows.map(([dueAt, status], i) => task(`t${i}`, dueAt, status));
+          const reference = tasks
+            .filter((t) => t.status !== 'done')
+            .sort((a, b) => workspaceDate(a.dueAt, 'dueAt').compareTo(workspaceDate(b.dueAt, 'dueAt')));
+          expect(pendingTasksOf(tasks)).toEqual(reference);
+        },
+      ),
+    );
   });
 
   it.each([

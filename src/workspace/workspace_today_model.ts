@@ -4,6 +4,7 @@
  * row that recording writes, and the days a postponed check may move to.
  */
 import { DateTime } from '../core/date_time';
+import { _instantMicros } from './workspace_fields';
 import { workspaceDate, workspaceTimeText, type WorkspaceRow } from './workspace_models';
 
 /** The outcomes of a check with their labels, in the order of the outcome buttons. */
@@ -40,7 +41,8 @@ export function checkOutcomeLabel(outcome: unknown): string {
 export function pendingTasksOf(tasks: readonly WorkspaceRow[]): WorkspaceRow[] {
   const due = tasks
     .filter((task) => task.status !== 'done')
-    .map((task) => ({ task, at: workspaceDate(task.dueAt, 'dueAt').epochMicros }));
+    // The instant alone, without building a time object per task: tens of thousands are sorted.
+    .map((task) => ({ task, at: _instantMicros(task.dueAt, 'dueAt') }));
   due.sort((a, b) => a.at - b.at);
   return due.map((entry) => entry.task);
 }
