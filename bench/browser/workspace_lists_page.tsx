@@ -170,7 +170,7 @@ async function measure(): Promise<WorkspaceListsTiming> {
           workspace={empty}
           initialSection="today"
           clock={clock}
-          share={{ share: () => Promise.resolve('dismissed') }}
+          share={() => Promise.resolve()}
         />,
       );
     let unmount = showEmpty();
@@ -195,7 +195,7 @@ async function measure(): Promise<WorkspaceListsTiming> {
             workspace={workspace}
             initialSection="today"
             clock={clock}
-            share={{ share: () => Promise.resolve('dismissed') }}
+            share={() => Promise.resolve()}
           />,
         );
       },

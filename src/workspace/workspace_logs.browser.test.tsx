@@ -139,7 +139,7 @@ describe('workspace logs with many rows', () => {
           workspace={workspace}
           initialSection={section}
           clock={new FakeClock(now)}
-          share={{ share: () => Promise.resolve('dismissed') }}
+          share={() => Promise.resolve()}
         />,
       );
       await byTestId(`${prefix}-${expected[0]}`);
@@ -193,7 +193,7 @@ describe('workspace logs with many rows', () => {
         workspace={workspace}
         initialSection="history"
         clock={new FakeClock(now)}
-        share={{ share: () => Promise.resolve('dismissed') }}
+        share={() => Promise.resolve()}
       />,
     );
     const strip = await byTestId('history-photos');
@@ -232,7 +232,7 @@ describe('workspace logs with many rows', () => {
         workspace={workspace}
         initialSection="today"
         clock={new FakeClock(now)}
-        share={{ share: () => Promise.resolve('dismissed') }}
+        share={() => Promise.resolve()}
       />,
     );
     await userEvent.click(await byTestId('today-add-task'));

@@ -70,7 +70,7 @@ describe('today section with many tasks', () => {
         workspace={workspace}
         initialSection="today"
         clock={new FakeClock(now)}
-        share={{ share: () => Promise.resolve('dismissed') }}
+        share={() => Promise.resolve()}
       />,
     );
     await byTestId(`task-${order[0]}`);
@@ -106,7 +106,7 @@ describe('today section with many tasks', () => {
         workspace={workspace}
         initialSection="today"
         clock={new FakeClock(now)}
-        share={{ share: () => Promise.resolve('dismissed') }}
+        share={() => Promise.resolve()}
       />,
     );
     await byTestId(`task-${order[0]}`);
