@@ -174,52 +174,101 @@ export function spectrumColumns(power: ArrayLike<number>, columns: number): Floa
 }
 
 /**
- * The vertices of a level curve: every point while there are at most two per
- * pixel column; beyond that, per column the quietest and the loudest point in
- * their time order, so a ten-minute series costs a few vertices per pixel and
- * keeps its whole envelope. The first and the last point are always kept.
+ * The top edge of the area under a level curve of many points, as few
+ * vertices as the curve allows (x, y pairs in canvas units, from the curve's
+ * first point to its last). The area's edge only shows where the curve's
+ * stroke does not cover it, and the stroke covers everything within half its
+ * width of the curve; so the edge may run anywhere inside the band the curve
+ * sweeps over each strip `column` wide, and the area keeps every pixel the
+ * stroke leaves visible. A noisy ten-minute curve sweeps a wide band, which
+ * straight runs over many strips can follow.
  */
-export function levelVertices(
-  points: readonly Measurement[],
-  x: (seconds: number) => number,
-  left: number,
-  columns: number,
-): Measurement[] {
-  if (points.length <= 2 * columns || columns <= 0) return [...points];
-  const out: Measurement[] = [points[0]];
-  let column = Number.NaN;
-  let low: Measurement | undefined;
-  let high: Measurement | undefined;
-  let lowAt = 0;
-  let highAt = 0;
-  const flush = () => {
-    if (low === undefined || high === undefined) return;
-    if (low === high) out.push(low);
-    else if (lowAt < highAt) out.push(low, high);
-    else out.push(high, low);
+export function levelFillEdge(xs: Float64Array, ys: Float64Array, column: number): Float64Array {
+  const n = xs.length;
+  const x0 = xs[0];
+  const x1 = xs[n - 1];
+  if (n <= 2 || !(column > 0) || !(x1 > x0)) {
+    const out = new Float64Array(2 * n);
+    for (let i = 0; i < n; i++) {
+      out[2 * i] = xs[i];
+      out[2 * i + 1] = ys[i];
+    }
+    return out;
+  }
+  const m = Math.max(1, Math.ceil((x1 - x0) / column));
+  // Strip j spans bx[j] … bx[j + 1]; by[j] is the curve's height at bx[j],
+  // which lies in the bands of both strips it bounds.
+  const bx = new Float64Array(m + 1);
+  const by = new Float64Array(m + 1);
+  const low = new Float64Array(m).fill(Infinity);
+  const high = new Float64Array(m).fill(-Infinity);
+  for (let j = 0; j <= m; j++) bx[j] = Math.min(x0 + j * column, x1);
+  by[0] = ys[0];
+  by[m] = ys[n - 1];
+  const take = (j: number, y: number) => {
+    if (j < 0 || j >= m) return;
+    if (y < low[j]) low[j] = y;
+    if (y > high[j]) high[j] = y;
   };
-  for (let i = 1; i < points.length - 1; i++) {
-    const p = points[i];
-    const c = Math.floor(x(p.seconds) - left);
-    if (c !== column) {
-      flush();
-      column = c;
-      low = high = p;
-      lowAt = highAt = i;
-    } else {
-      if (p.dbfs < low!.dbfs) {
-        low = p;
-        lowAt = i;
-      }
-      if (p.dbfs > high!.dbfs) {
-        high = p;
-        highAt = i;
+  const stripOf = (x: number) => Math.min(m - 1, Math.max(0, Math.floor((x - x0) / column)));
+  let next = 1;
+  for (let k = 0; k < n; k++) {
+    const x = xs[k];
+    const y = ys[k];
+    const j = stripOf(x);
+    take(j, y);
+    if (j > 0 && x <= bx[j]) take(j - 1, y);
+    if (j < m - 1 && x >= bx[j + 1]) take(j + 1, y);
+    if (k + 1 < n) {
+      const xn = xs[k + 1];
+      while (next < m && bx[next] <= xn) {
+        const at = bx[next];
+        const yb = xn > x ? y + ((ys[k + 1] - y) * (at - x)) / (xn - x) : ys[k + 1];
+        if (at >= x) {
+          by[next] = yb;
+          take(next - 1, yb);
+          take(next, yb);
+        }
+        next++;
       }
     }
   }
-  flush();
-  out.push(points[points.length - 1]);
-  return out;
+  // Straight runs from boundary to boundary: a run stays while a line from its
+  // start can pass inside every strip's band and end on the curve.
+  const out: number[] = [bx[0], by[0]];
+  const longest = 64;
+  let a = 0;
+  while (a < m) {
+    const ax = bx[a];
+    const ay = by[a];
+    let slopeLow = -Infinity;
+    let slopeHigh = Infinity;
+    let best = a + 1;
+    for (let b = a + 1; b <= m && b <= a + longest; b++) {
+      // The line must lie inside strip b − 1's band at both of its ends.
+      const j = b - 1;
+      for (let end = j > a ? 0 : 1; end < 2; end++) {
+        const dx = bx[j + end] - ax;
+        if (dx <= 0) continue;
+        slopeLow = Math.max(slopeLow, (low[j] - ay) / dx);
+        slopeHigh = Math.min(slopeHigh, (high[j] - ay) / dx);
+      }
+      if (slopeLow > slopeHigh) break;
+      const dx = bx[b] - ax;
+      const slope = dx > 0 ? (by[b] - ay) / dx : 0;
+      if (slope >= slopeLow && slope <= slopeHigh) best = b;
+    }
+    out.push(bx[best], by[best]);
+    a = best;
+  }
+  return Float64Array.from(out);
+}
+
+/** How many canvas pixels one unit spans across, from the canvas's transform. */
+function deviceRatio(canvas: PaintCanvas): number {
+  const t = canvas.getTransform();
+  const ratio = Math.hypot(t.a, t.b);
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
 /** Paints a spectrum or level chart on a canvas of width × height CSS pixels. */
@@ -267,27 +316,31 @@ export function paintSignal(canvas: PaintCanvas, width: number, height: number, 
   canvas.lineWidth = 1.8;
 
   if (levelMode && points.length > 0) {
-    const vertices = levelVertices(points, timeX, plot.left, Math.floor(plot.width));
+    const n = points.length;
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      xs[i] = timeX(points[i].seconds);
+      ys[i] = levelY(plot, points[i].dbfs);
+    }
+    // Up to a point per pixel column the area follows the curve itself; beyond,
+    // its edge needs only stay inside the band the stroke covers: in strips so
+    // narrow that every pixel the edge crosses lies within 0.8 of the curve,
+    // inside the stroke's half width of 0.9.
+    const strip = Math.min(1 / 3, Math.max(0.05, 0.8 - Math.SQRT2 / deviceRatio(canvas)));
+    const edge = n <= plot.width ? levelFillEdge(xs, ys, 0) : levelFillEdge(xs, ys, strip);
     canvas.beginPath();
-    vertices.forEach((p, i) => {
-      const x = timeX(p.seconds);
-      const y = levelY(plot, p.dbfs);
-      if (i === 0) canvas.moveTo(x, y);
-      else canvas.lineTo(x, y);
-    });
-    canvas.lineTo(timeX(points[points.length - 1].seconds), plot.bottom);
-    canvas.lineTo(timeX(points[0].seconds), plot.bottom);
+    canvas.moveTo(edge[0], edge[1]);
+    for (let i = 2; i < edge.length; i += 2) canvas.lineTo(edge[i], edge[i + 1]);
+    canvas.lineTo(xs[n - 1], plot.bottom);
+    canvas.lineTo(xs[0], plot.bottom);
     canvas.closePath();
     canvas.fillStyle = cssColorAt(color, 0.1);
     canvas.fill();
 
     canvas.beginPath();
-    vertices.forEach((p, i) => {
-      const x = timeX(p.seconds);
-      const y = levelY(plot, p.dbfs);
-      if (i === 0) canvas.moveTo(x, y);
-      else canvas.lineTo(x, y);
-    });
+    canvas.moveTo(xs[0], ys[0]);
+    for (let i = 1; i < n; i++) canvas.lineTo(xs[i], ys[i]);
     canvas.stroke();
 
     const peak = points[loudestPoint(points)];
