@@ -3,7 +3,6 @@ import { cssColor, cssColorAt } from '../look/argb';
 import { SpectrumFrame } from './analyzer';
 import { finderColors, finderTracks, trackColor, towardWhite } from './finder_colors';
 import {
-  levelFillEdge,
   levelY,
   paintSignal,
   plotArea,
@@ -11,6 +10,7 @@ import {
   spectrumColumns,
   type SignalPaint,
 } from './signal_painter';
+import { levelFillEdge } from './level_curve';
 import { db, duration, hz } from './signal_texts';
 import { Measurement, PlaceMarker } from './storage';
 import { charWidth, recordingCanvas, strokesOf, textsOf } from './testing/recording_canvas';
