@@ -139,10 +139,9 @@ describe('a level chart of a long series', () => {
     };
     const plain = draw(width, ratio, (canvas) => paintPlainLevelChart(canvas, width, input));
     const painted = draw(width, ratio, (canvas) => paintSignal(canvas, width, height, input));
-    // Where strokes overlap, stroking a long curve in parts blends their anti-aliased edges
-    // differently from one path: a pixel of either picture need only lie between the colours
-    // of the other one's pixels next to it.
-    const result = comparePixels(plain, painted, { channel: 20, dx: 1, dy: 1 });
+    // The area's edge runs elsewhere under the stroke, so the stroke's anti-aliased edge
+    // blends over a slightly different tint in a few pixels: one or two levels of a channel.
+    const result = comparePixels(plain, painted, { channel: 4, dx: 0, dy: 0 });
     expect(result).toEqual({ mismatches: 0, worst: 0, first: undefined });
   });
 });
