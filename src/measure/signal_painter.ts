@@ -235,7 +235,7 @@ export function paintSignal(canvas: PaintCanvas, width: number, height: number, 
     }
     // Up to a point per pixel column the area follows the curve itself; beyond,
     // its edge needs only stay inside the band the stroke covers: in strips so
-    // narrow that every pixel the edge crosses lies within 0.8 of the curve,
+    // narrow that every device pixel the edge crosses lies within 0.8 px of the curve,
     // inside the stroke's half width of 0.9.
     const strip = Math.min(1 / 3, Math.max(0.05, 0.8 - Math.SQRT2 / deviceRatio(canvas)));
     const edge = n <= plot.width ? levelFillEdge(xs, ys, 0) : levelFillEdge(xs, ys, strip);
