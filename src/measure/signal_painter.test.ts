@@ -3,7 +3,6 @@ import { cssColor, cssColorAt } from '../look/argb';
 import { SpectrumFrame } from './analyzer';
 import { finderColors, finderTracks, trackColor, towardWhite } from './finder_colors';
 import {
-  levelVertices,
   levelY,
   paintSignal,
   plotArea,
@@ -11,6 +10,7 @@ import {
   spectrumColumns,
   type SignalPaint,
 } from './signal_painter';
+import { levelFillEdge } from './level_curve';
 import { db, duration, hz } from './signal_texts';
 import { Measurement, PlaceMarker } from './storage';
 import { charWidth, recordingCanvas, strokesOf, textsOf } from './testing/recording_canvas';
@@ -193,26 +193,30 @@ describe('paintSignal', () => {
     });
   });
 
-  it('keeps every point up to two per pixel column, and beyond that each column’s quietest and loudest', () => {
-    const x = (s: number) => 44 + s;
-    const few = points([0, -50], [1, -40], [2, -30], [3, -20]);
-    expect(levelVertices(few, x, 44, 2)).toEqual(few);
-    // Ten points per column over three columns: the first and last point stay, each column gives its extremes in time order.
-    const many = Array.from(
-      { length: 30 },
-      (_, i) => new Measurement(i / 10, i % 10 === 3 ? -10 : i % 10 === 6 ? -90 : -50, false),
-    );
-    const kept = levelVertices(many, x, 44, 3);
-    expect(kept.map((p) => [p.seconds, p.dbfs])).toEqual([
-      [0, -50],
-      [0.3, -10],
-      [0.6, -90],
-      [1.3, -10],
-      [1.6, -90],
-      [2.3, -10],
-      [2.6, -90],
-      [2.9, -50],
-    ]);
+  it.each([
+    ['two points', [0, 10], [5, 50], 0.5, [0, 5, 10, 50]],
+    ['any points without strips', [0, 1, 2], [5, 50, 5], 0, [0, 5, 1, 50, 2, 5]],
+  ])('gives the area under %s the curve itself as its edge', (_name, xs, ys, column, edge) => {
+    expect([...levelFillEdge(Float64Array.from(xs), Float64Array.from(ys), column)]).toEqual(edge);
+  });
+
+  it('runs the edge under a dense curve straight through the band it sweeps, from its first point to its last', () => {
+    // Ten points to a strip of 0.5, swinging between 20 and 30 with a spike to 2 in strip 9.
+    const xs = Float64Array.from({ length: 201 }, (_, i) => i / 20);
+    const ys = Float64Array.from(xs, (_, i) => (i === 95 ? 2 : i % 2 === 0 ? 20 : 30));
+    const edge = levelFillEdge(xs, ys, 0.5);
+    expect([edge[0], edge[1], edge[edge.length - 2], edge[edge.length - 1]]).toEqual([0, 20, 10, 20]);
+    expect(edge.length / 2).toBeLessThan(10);
+    // Inside every strip the edge stays between the curve's lowest and highest point there.
+    for (let i = 0; i + 3 < edge.length; i += 2) {
+      for (let x = Math.ceil(edge[i] * 20); x <= edge[i + 2] * 20; x++) {
+        const y = edge[i + 1] + ((edge[i + 3] - edge[i + 1]) * (x / 20 - edge[i])) / (edge[i + 2] - edge[i]);
+        const strip = Math.min(19, Math.floor(x / 10));
+        const band = ys.slice(strip * 10, strip * 10 + 11);
+        expect(y).toBeGreaterThanOrEqual(Math.min(...band) - 1e-9);
+        expect(y).toBeLessThanOrEqual(Math.max(...band) + 1e-9);
+      }
+    }
   });
 
   it('takes the loudest bin of each column, clamped to −110 … 0 dBFS', () => {

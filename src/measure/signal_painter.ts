@@ -6,6 +6,7 @@
  */
 import { cssColor, cssColorAt, type Argb } from '../look/argb';
 import type { SpectrumFrame } from './analyzer';
+import { levelFillEdge } from './level_curve';
 import type { Measurement, PlaceMarker } from './storage';
 
 /** The part of `CanvasRenderingContext2D` the squeak-search painters use. */
@@ -173,53 +174,11 @@ export function spectrumColumns(power: ArrayLike<number>, columns: number): Floa
   return out;
 }
 
-/**
- * The vertices of a level curve: every point while there are at most two per
- * pixel column; beyond that, per column the quietest and the loudest point in
- * their time order, so a ten-minute series costs a few vertices per pixel and
- * keeps its whole envelope. The first and the last point are always kept.
- */
-export function levelVertices(
-  points: readonly Measurement[],
-  x: (seconds: number) => number,
-  left: number,
-  columns: number,
-): Measurement[] {
-  if (points.length <= 2 * columns || columns <= 0) return [...points];
-  const out: Measurement[] = [points[0]];
-  let column = Number.NaN;
-  let low: Measurement | undefined;
-  let high: Measurement | undefined;
-  let lowAt = 0;
-  let highAt = 0;
-  const flush = () => {
-    if (low === undefined || high === undefined) return;
-    if (low === high) out.push(low);
-    else if (lowAt < highAt) out.push(low, high);
-    else out.push(high, low);
-  };
-  for (let i = 1; i < points.length - 1; i++) {
-    const p = points[i];
-    const c = Math.floor(x(p.seconds) - left);
-    if (c !== column) {
-      flush();
-      column = c;
-      low = high = p;
-      lowAt = highAt = i;
-    } else {
-      if (p.dbfs < low!.dbfs) {
-        low = p;
-        lowAt = i;
-      }
-      if (p.dbfs > high!.dbfs) {
-        high = p;
-        highAt = i;
-      }
-    }
-  }
-  flush();
-  out.push(points[points.length - 1]);
-  return out;
+/** How many canvas pixels one unit spans across, from the canvas's transform. */
+function deviceRatio(canvas: PaintCanvas): number {
+  const t = canvas.getTransform();
+  const ratio = Math.hypot(t.a, t.b);
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
 /** Paints a spectrum or level chart on a canvas of width × height CSS pixels. */
@@ -267,27 +226,31 @@ export function paintSignal(canvas: PaintCanvas, width: number, height: number, 
   canvas.lineWidth = 1.8;
 
   if (levelMode && points.length > 0) {
-    const vertices = levelVertices(points, timeX, plot.left, Math.floor(plot.width));
+    const n = points.length;
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      xs[i] = timeX(points[i].seconds);
+      ys[i] = levelY(plot, points[i].dbfs);
+    }
+    // Up to a point per pixel column the area follows the curve itself; beyond,
+    // its edge needs only stay inside the band the stroke covers: in strips so
+    // narrow that every device pixel the edge crosses lies within 0.8 px of the curve,
+    // inside the stroke's half width of 0.9.
+    const strip = Math.min(1 / 3, Math.max(0.05, 0.8 - Math.SQRT2 / deviceRatio(canvas)));
+    const edge = n <= plot.width ? levelFillEdge(xs, ys, 0) : levelFillEdge(xs, ys, strip);
     canvas.beginPath();
-    vertices.forEach((p, i) => {
-      const x = timeX(p.seconds);
-      const y = levelY(plot, p.dbfs);
-      if (i === 0) canvas.moveTo(x, y);
-      else canvas.lineTo(x, y);
-    });
-    canvas.lineTo(timeX(points[points.length - 1].seconds), plot.bottom);
-    canvas.lineTo(timeX(points[0].seconds), plot.bottom);
+    canvas.moveTo(edge[0], edge[1]);
+    for (let i = 2; i < edge.length; i += 2) canvas.lineTo(edge[i], edge[i + 1]);
+    canvas.lineTo(xs[n - 1], plot.bottom);
+    canvas.lineTo(xs[0], plot.bottom);
     canvas.closePath();
     canvas.fillStyle = cssColorAt(color, 0.1);
     canvas.fill();
 
     canvas.beginPath();
-    vertices.forEach((p, i) => {
-      const x = timeX(p.seconds);
-      const y = levelY(plot, p.dbfs);
-      if (i === 0) canvas.moveTo(x, y);
-      else canvas.lineTo(x, y);
-    });
+    canvas.moveTo(xs[0], ys[0]);
+    for (let i = 1; i < n; i++) canvas.lineTo(xs[i], ys[i]);
     canvas.stroke();
 
     const peak = points[loudestPoint(points)];
