@@ -1,7 +1,9 @@
 /**
  * A canvas that shows one painter at the size it is given. However often its
  * inputs change, it paints at most once per animation frame, from the newest
- * painter, so a fast series of readings never waits for drawing. A new painter
+ * painter, so a fast series of readings never waits for drawing. Its paints go
+ * through the app's one paint queue, so a page of many charts spreads their
+ * first paints over several frames instead of holding one frame for all. A new painter
  * paints again when its `shouldRepaint` says it differs from the last one, and
  * a new size always paints again. It sits in a layer of its own, so the page
  * around it does not repaint with it.
@@ -9,6 +11,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { MouseEvent } from 'react';
 import { useElementSize } from '../look/use_element_size';
+import { browserPaintQueue } from './paint_queue';
 import type { PaintCanvas, PaintSize } from './signal_painter';
 
 /** Draws onto a canvas of a given size, and tells whether it draws differently from an older painter. */
@@ -38,7 +41,7 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(boxRef);
   const latest = useRef<P>(painter);
-  const frame = useRef<number | undefined>(undefined);
+  const pending = useRef<(() => void) | undefined>(undefined);
   const painted = useRef<{ width: number; height: number; ratio: number } | undefined>(undefined);
   const current = useRef(size);
   const previous = useRef<P | undefined>(undefined);
@@ -54,10 +57,11 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
     const resized =
       last === undefined || last.width !== size.width || last.height !== size.height || last.ratio !== ratio;
     if (!dirty && !resized) return;
-    if (frame.current !== undefined || size.width <= 0 || size.height <= 0) return;
-    if (typeof requestAnimationFrame !== 'function') return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = undefined;
+    if (pending.current !== undefined || size.width <= 0 || size.height <= 0) return;
+    const queue = browserPaintQueue();
+    if (queue === undefined) return;
+    pending.current = queue.schedule(() => {
+      pending.current = undefined;
       const canvas = canvasRef.current;
       const size = current.current;
       if (canvas === null || size.width <= 0 || size.height <= 0) return;
@@ -76,8 +80,8 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
 
   useLayoutEffect(
     () => () => {
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-      frame.current = undefined;
+      pending.current?.();
+      pending.current = undefined;
     },
     [],
   );
