@@ -14,11 +14,38 @@ export interface Clock {
   monotonicMs(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
+  /**
+   * Runs `callback` in a task of its own, after the events, timers and (in a
+   * browser) the frame that are due: a zero-delay timer without the timer's
+   * least delay, for long work that lets the thread go between its slices.
+   */
+  nextTask(callback: () => void): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | undefined): void;
 }
 
 let lastMicros = 0;
+
+/**
+ * The quickest new task the host offers: `setImmediate` where there is one
+ * (Node), else a message on a channel (browsers). A zero-delay timer would wait
+ * 1 ms on Node and, once nested, 4 ms in a browser.
+ */
+const hostTask: (callback: () => void) => void = (() => {
+  const host = globalThis as { setImmediate?: (callback: () => void) => unknown };
+  const immediate = host.setImmediate;
+  if (typeof immediate === 'function') return (callback) => void immediate(callback);
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    const waiting: (() => void)[] = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    return (callback) => {
+      waiting.push(callback);
+      channel.port2.postMessage(null);
+    };
+  }
+  return (callback) => void setTimeout(callback, 0);
+})();
 
 /** The system clock, with microseconds from the high-resolution timer, never going back within a process. */
 export const systemClock: Clock = {
@@ -42,6 +69,9 @@ export const systemClock: Clock = {
   },
   clearTimeout(handle) {
     if (handle !== undefined) clearTimeout(handle.id as unknown as ReturnType<typeof setTimeout>);
+  },
+  nextTask(callback) {
+    hostTask(callback);
   },
   setInterval(callback, ms) {
     return { id: setInterval(callback, ms) as unknown as number };
@@ -87,6 +117,10 @@ export class FakeClock implements Clock {
   }
   clearTimeout(handle: TimerHandle | undefined): void {
     if (handle !== undefined) this.timers = this.timers.filter((t) => t.id !== handle.id);
+  }
+  /** A zero-delay timer: it runs when time is advanced. */
+  nextTask(callback: () => void): void {
+    this.setTimeout(callback, 0);
   }
   setInterval(callback: () => void, ms: number): TimerHandle {
     const id = this.nextId++;

@@ -15,8 +15,8 @@
  * one change stream; a worker has its own of both.
  *
  * Decoding, parsing and reading a file, and checking and encoding a library,
- * run in slices of about a frame's length (`core/steps`), with a zero-delay
- * timer of the store's clock between them, so that a page over a library of
+ * run in slices of about a frame's length (`core/steps`), with a new task of
+ * the store's clock between them, so that a page over a library of
  * 8 MiB keeps drawing frames while it loads or saves. A slice gives the same
  * library and the same errors as one whole run.
  */
