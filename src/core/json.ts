@@ -225,6 +225,11 @@ export function* readJsonSteps<R>(text: string, readers: ElementReaders<R>): Ste
             }
             if (elements === undefined) items.push(item);
             else elements.add(item);
+            // Indented text goes on with a comma and the next element's line.
+            if (indent !== undefined && text.startsWith(indent, end + 1) && text.charCodeAt(end) === 0x2c) {
+              p = end + 1 + indent.length;
+              if (skipJsonSpace(text, p) === p) continue;
+            }
             p = skipJsonSpace(text, end);
             const c = text.charCodeAt(p++);
             if (c === 0x5d) break;
