@@ -27,23 +27,15 @@ export interface Clock {
 let lastMicros = 0;
 
 /**
- * The quickest new task the host offers: `setImmediate` where there is one
- * (Node), else a message on a channel (browsers). A zero-delay timer would wait
- * 1 ms on Node and, once nested, 4 ms in a browser.
+ * A new task without a timer's least delay where the host offers one
+ * (`setImmediate` on Node, which would otherwise wait 1 ms). A browser keeps the
+ * zero-delay timer: its gap of a few ms lets the page draw a frame between two
+ * slices of work, where a message on a channel would let the next slice run first.
  */
 const hostTask: (callback: () => void) => void = (() => {
   const host = globalThis as { setImmediate?: (callback: () => void) => unknown };
   const immediate = host.setImmediate;
   if (typeof immediate === 'function') return (callback) => void immediate(callback);
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    const waiting: (() => void)[] = [];
-    channel.port1.onmessage = () => waiting.shift()?.();
-    return (callback) => {
-      waiting.push(callback);
-      channel.port2.postMessage(null);
-    };
-  }
   return (callback) => void setTimeout(callback, 0);
 })();
 

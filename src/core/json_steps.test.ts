@@ -180,10 +180,10 @@ describe('JSON parsed in steps', () => {
       if (!isJsonObject(value)) return { value };
       const rest = { ...value };
       const read: Record<string, unknown> = {};
-      for (const [key, reader] of Object.entries(readers)) {
+      for (const [key, reader] of Object.entries(readers) as [string, (item: JsonValue) => unknown][]) {
         const list = value[key];
         if (!Array.isArray(list)) continue;
-        read[key] = list.map(reader);
+        read[key] = list.map((item: JsonValue) => reader(item));
         rest[key] = [];
       }
       return { value: rest, read };
