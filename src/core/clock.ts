@@ -14,11 +14,30 @@ export interface Clock {
   monotonicMs(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
+  /**
+   * Runs `callback` in a task of its own, after the events, timers and (in a
+   * browser) the frame that are due: a zero-delay timer without the timer's
+   * least delay, for long work that lets the thread go between its slices.
+   */
+  nextTask(callback: () => void): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | undefined): void;
 }
 
 let lastMicros = 0;
+
+/**
+ * A new task without a timer's least delay where the host offers one
+ * (`setImmediate` on Node, which would otherwise wait 1 ms). A browser keeps the
+ * zero-delay timer: its gap of a few ms lets the page draw a frame between two
+ * slices of work, where a message on a channel would let the next slice run first.
+ */
+const hostTask: (callback: () => void) => void = (() => {
+  const host = globalThis as { setImmediate?: (callback: () => void) => unknown };
+  const immediate = host.setImmediate;
+  if (typeof immediate === 'function') return (callback) => void immediate(callback);
+  return (callback) => void setTimeout(callback, 0);
+})();
 
 /** The system clock, with microseconds from the high-resolution timer, never going back within a process. */
 export const systemClock: Clock = {
@@ -42,6 +61,9 @@ export const systemClock: Clock = {
   },
   clearTimeout(handle) {
     if (handle !== undefined) clearTimeout(handle.id as unknown as ReturnType<typeof setTimeout>);
+  },
+  nextTask(callback) {
+    hostTask(callback);
   },
   setInterval(callback, ms) {
     return { id: setInterval(callback, ms) as unknown as number };
@@ -87,6 +109,10 @@ export class FakeClock implements Clock {
   }
   clearTimeout(handle: TimerHandle | undefined): void {
     if (handle !== undefined) this.timers = this.timers.filter((t) => t.id !== handle.id);
+  }
+  /** A zero-delay timer: it runs when time is advanced. */
+  nextTask(callback: () => void): void {
+    this.setTimeout(callback, 0);
   }
   setInterval(callback: () => void, ms: number): TimerHandle {
     const id = this.nextId++;

@@ -71,7 +71,7 @@ export function parseJsonBytes(bytes: Uint8Array, options: JsonReadOptions = {})
   return parseJson(decodeUtf8(bytes), options);
 }
 
-/** The piece of a text decoded or parsed between two pauses. */
+/** The piece of a text decoded between two pauses. */
 const decodeChunkBytes = 1 << 19;
 
 /** `decodeUtf8` in steps, pausing between pieces of half a MiB. */
@@ -79,43 +79,98 @@ export function* decodeUtf8Steps(bytes: Uint8Array): Steps<string> {
   if (bytes.length <= decodeChunkBytes) return decodeUtf8(bytes);
   // A streaming decoder gives the text and the faults of one whole decode.
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const parts: string[] = [];
+  // Pieces joined with `+` are copied into one text once, when it is first read; `join`
+  // would copy them at once and more slowly.
+  let text = '';
   for (let start = 0; start < bytes.length; start += decodeChunkBytes) {
     if (start > 0) yield;
     try {
-      parts.push(decoder.decode(bytes.subarray(start, start + decodeChunkBytes), { stream: true }));
+      text += decoder.decode(bytes.subarray(start, start + decodeChunkBytes), { stream: true });
     } catch {
       throw new FormatError('Файл не является текстом в кодировке UTF-8.');
     }
   }
   try {
-    parts.push(decoder.decode());
+    return text + decoder.decode();
   } catch {
     throw new FormatError('Файл не является текстом в кодировке UTF-8.');
   }
-  return parts.join('');
 }
 
-/** Pieces of a list parsed between two pauses. */
-const parseStepGroups = 4;
-/** The text length of a group of list elements parsed as one. */
-const parseGroupChars = 1 << 14;
+/** Reads one element of a list as soon as it is parsed; what it throws is that element's fault. */
+export type ElementReader<R> = (item: JsonValue | undefined) => R;
+
+/** Per top-level member name, the reader of the elements of that member's list. */
+export type ElementReaders<R> = { readonly [K in keyof R]: ElementReader<R[K]> };
+
+/** The elements of one top-level list member, each read as soon as it was parsed. */
+export class ReadElements<R> {
+  private readonly _values: R[] = [];
+  /** The first element's fault; the later elements are parsed but no longer read. */
+  private _fault: { readonly error: unknown } | undefined;
+
+  constructor(private readonly _read: ElementReader<R>) {}
+
+  add(item: JsonValue): void {
+    if (this._fault !== undefined) return;
+    try {
+      this._values.push(this._read(item));
+    } catch (error) {
+      this._fault = { error };
+    }
+  }
+
+  /** The read elements in list order, or the first element's fault. */
+  take(): R[] {
+    if (this._fault !== undefined) throw this._fault.error;
+    return this._values;
+  }
+}
+
+/** The members whose list elements were read as they were parsed. */
+export type ReadMembers<R> = { readonly [K in keyof R]?: ReadElements<R[K]> };
+
+/** A parsed document whose lists of some top-level members were read element by element. */
+export interface ParsedJson<R> {
+  /** The document; a member named in `read` holds an empty list in it. */
+  readonly value: JsonValue;
+  /**
+   * The members read element by element: those of the readers whose value is a
+   * list. A fault of an element is given out only by `take`, so a caller that
+   * checks the document first reports faults in the order a reading of the whole
+   * parsed value would.
+   */
+  readonly read: ReadMembers<R>;
+}
+
+/** The text parsed between two pauses. */
+const parseStepChars = 1 << 11;
+
+/** `parseJson(text)` (the plain reader) in steps; see `readJsonSteps`. */
+export function* parseJsonSteps(text: string): Steps<JsonValue> {
+  return (yield* readJsonSteps(text, {})).value;
+}
 
 /**
  * `parseJson(text)` (the plain reader) in steps, for a document whose top
- * level is an object: each member, and each element of a member that is an
- * array, is parsed on its own, with pauses between groups of elements. Any
- * text it cannot take apart so, and any fault, goes to `parseJson(text)`,
- * which gives the value or the error of the whole text.
+ * level is an object: each member, and each element of a member that is a
+ * list, is parsed on its own, with pauses between pieces of the text. The
+ * elements of the lists of the members named in `readers` are handed to their
+ * reader as soon as each is parsed, so the parsed elements need not be kept.
+ * Any text it cannot take apart so, and any fault, goes to `parseJson(text)`,
+ * which gives the value or the error of the whole text (and no members read
+ * element by element).
  */
-export function* parseJsonSteps(text: string): Steps<JsonValue> {
-  const whole = () => parseJson(text);
+export function* readJsonSteps<R>(text: string, readers: ElementReaders<R>): Steps<ParsedJson<R>> {
+  const whole = (): ParsedJson<R> => ({ value: parseJson(text), read: {} });
+  const readerOf = readers as unknown as Readonly<Record<string, ElementReader<unknown>>>;
+  const read: Record<string, ReadElements<unknown>> = {};
   const n = text.length;
   let p = skipJsonSpace(text, 0);
   if (text.charCodeAt(p) !== 0x7b) return whole();
   p = skipJsonSpace(text, p + 1);
   const object: JsonObject = {};
-  let count = 0;
+  let paused = p;
   if (text.charCodeAt(p) === 0x7d) {
     p++;
   } else {
@@ -129,37 +184,51 @@ export function* parseJsonSteps(text: string): Steps<JsonValue> {
       if (text.charCodeAt(p) !== 0x3a) return whole();
       p = skipJsonSpace(text, p + 1);
       let value: JsonValue | undefined;
+      const reader = Object.hasOwn(readerOf, key) ? readerOf[key] : undefined;
       if (text.charCodeAt(p) === 0x5b) {
         const items: JsonValue[] = [];
+        const elements = reader === undefined ? undefined : new ReadElements(reader);
+        const open = p;
         p = skipJsonSpace(text, p + 1);
         if (text.charCodeAt(p) === 0x5d) {
           p++;
         } else {
-          // In indented text, an element's closing bracket stands on a line of its own at the
-          // element's indent: elements up to such a line about a group's length on are tried as
-          // one list, and taken when the piece parses as one.
-          const indentStart = text.lastIndexOf('\n', p);
-          const indent = indentStart > 0 && indentStart >= keyEnd ? text.slice(indentStart, p) : undefined;
+          // In indented text, an element that opens a line ends at the first line that holds
+          // only its closing bracket at its indent, and such a line stands nowhere inside
+          // it (no string holds a line break): the element is the text up to there, and it
+          // is taken when that text parses as one value. Once that fails, this list's elements
+          // are found by their brackets.
+          const lineStart = text.lastIndexOf('\n', p);
+          let indent = lineStart > open ? text.slice(lineStart, p) : undefined;
           for (;;) {
-            if (++count % parseStepGroups === 0) yield;
-            let end = -1;
-            const open = text.charCodeAt(p);
-            if (indent !== undefined && (open === 0x7b || open === 0x5b)) {
-              const closing = text.indexOf(indent + (open === 0x7b ? '}' : ']'), p + parseGroupChars);
-              if (closing > 0) {
-                const group = sliceValue(`[${text.slice(p, closing + indent.length + 1)}]`, 0, Infinity);
-                if (Array.isArray(group)) {
-                  for (const item of group) items.push(item);
-                  end = closing + indent.length + 1;
-                }
-              }
+            if (p - paused >= parseStepChars) {
+              paused = p;
+              yield;
             }
-            if (end < 0) {
+            let end = -1;
+            let item: JsonValue | undefined;
+            const bracket = text.charCodeAt(p);
+            if (indent !== undefined && (bracket === 0x7b || bracket === 0x5b)) {
+              const closing = indent + (bracket === 0x7b ? '}' : ']');
+              const at = text.indexOf(closing, p);
+              if (at > 0) {
+                end = at + closing.length;
+                item = sliceValue(text, p, end);
+              }
+              if (item === undefined) indent = undefined;
+            }
+            if (item === undefined) {
               end = valueEnd(text, p);
               if (end < 0) return whole();
-              const item = sliceValue(text, p, end);
+              item = sliceValue(text, p, end);
               if (item === undefined) return whole();
-              items.push(item);
+            }
+            if (elements === undefined) items.push(item);
+            else elements.add(item);
+            // Indented text goes on with a comma and the next element's line.
+            if (indent !== undefined && text.startsWith(indent, end + 1) && text.charCodeAt(end) === 0x2c) {
+              p = end + 1 + indent.length;
+              if (skipJsonSpace(text, p) === p) continue;
             }
             p = skipJsonSpace(text, end);
             const c = text.charCodeAt(p++);
@@ -169,12 +238,15 @@ export function* parseJsonSteps(text: string): Steps<JsonValue> {
           }
         }
         value = items;
+        if (elements !== undefined) read[key] = elements;
       } else {
         const end = valueEnd(text, p);
         if (end < 0) return whole();
         value = sliceValue(text, p, end);
         if (value === undefined) return whole();
         p = end;
+        // A repeated member that is no list is read as a whole, as the last value wins.
+        if (reader !== undefined) delete read[key];
       }
       // As JSON.parse: a repeated key keeps its first place and takes the last value.
       Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
@@ -186,7 +258,7 @@ export function* parseJsonSteps(text: string): Steps<JsonValue> {
     }
   }
   if (skipJsonSpace(text, p) !== n) return whole();
-  return object;
+  return { value: object, read: read as ReadMembers<R> };
 }
 
 /** The value of one JSON text piece, or undefined when it is no JSON. */

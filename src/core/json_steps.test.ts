@@ -6,8 +6,10 @@ import {
   decodeUtf8,
   decodeUtf8Steps,
   jsonDouble,
+  isJsonObject,
   parseJson,
   parseJsonSteps,
+  readJsonSteps,
   writeJsonBytes,
   writeJsonBytesSteps,
 } from './json';
@@ -20,9 +22,9 @@ function pausingClock(): Clock & { pauses: number } {
     ...systemClock,
     pauses: 0,
     monotonicMs: () => (time += 1000),
-    setTimeout: (callback: () => void, ms: number) => {
+    nextTask: (callback: () => void) => {
       clock.pauses++;
-      return systemClock.setTimeout(callback, ms);
+      systemClock.nextTask(callback);
     },
   };
   return clock;
@@ -160,6 +162,83 @@ describe('JSON parsed in steps', () => {
       }),
       { numRuns: 200 },
     );
+  });
+
+  // Elements of "a" and "b" are read as they are parsed; a number of 7 or more is a fault of its element.
+  const readers = {
+    a: (item: JsonValue | undefined) => {
+      if (typeof item === 'number' && item >= 7) throw new RangeError(`a: ${item}`);
+      return { a: item };
+    },
+    b: (item: JsonValue | undefined) => [item],
+  };
+
+  /** The document without its read lists and the read lists, or the first fault, when the lists are read after one whole parse. */
+  const readAfterWhole = (text: string) =>
+    outcome(() => {
+      const value = parseJson(text);
+      if (!isJsonObject(value)) return { value };
+      const rest = { ...value };
+      const read: Record<string, unknown> = {};
+      for (const [key, reader] of Object.entries(readers) as [string, (item: JsonValue) => unknown][]) {
+        const list = value[key];
+        if (!Array.isArray(list)) continue;
+        read[key] = list.map((item: JsonValue) => reader(item));
+        rest[key] = [];
+      }
+      return { value: rest, read };
+    });
+
+  /** The same, when the lists are read element by element while the text is parsed. */
+  const readWhileParsing = (text: string) =>
+    outcome(() => {
+      const parsed = runSteps(readJsonSteps(text, readers));
+      if (!isJsonObject(parsed.value)) return { value: parsed.value };
+      const read: Record<string, unknown> = {};
+      if (parsed.read.a !== undefined) read.a = parsed.read.a.take();
+      if (parsed.read.b !== undefined) read.b = parsed.read.b.take();
+      return { value: parsed.value, read };
+    });
+
+  it('reads list elements while it parses as it would after one whole parse, faults in the same order', () => {
+    const list = fc.array(fc.oneof(fc.nat({ max: 9 }), fc.jsonValue()), { maxLength: 30 });
+    const document = fc.dictionary(
+      fc.constantFrom('a', 'b', 'c', '__proto__'),
+      fc.oneof(list, fc.jsonValue()),
+    );
+    const damage = fc.oneof(
+      fc.constant(undefined),
+      fc.record({
+        at: fc.nat(),
+        cut: fc.nat({ max: 3 }),
+        insert: fc.constantFrom('', ',', '"', '[', '}', '\n  }'),
+      }),
+    );
+    fc.assert(
+      fc.property(document, fc.boolean(), damage, fc.boolean(), (value, pretty, change, repeat) => {
+        let text = JSON.stringify(value, null, pretty ? 2 : undefined);
+        // A member repeated at the end: the last value wins.
+        if (repeat && text.endsWith('}') && text.length > 2) text = `${text.slice(0, -1)},"a":[1,2]}`;
+        if (change !== undefined) {
+          const at = change.at % (text.length + 1);
+          text = text.slice(0, at) + change.insert + text.slice(at + change.cut);
+        }
+        expect(readWhileParsing(text)).toEqual(readAfterWhole(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ['a faulty element before text that is no JSON', '{"a": [1, 8, 2], "b": [1,, 2]}'],
+    ['a faulty element in a list replaced by a later one', '{"a": [8], "b": [], "a": [1]}'],
+    ['a faulty element in a list replaced by no list', '{"a": [8], "a": 3}'],
+    [
+      'a faulty element in a long indented list',
+      JSON.stringify({ a: [...Array(300).keys()].map((i) => i % 7) }, null, 2).replace('\n    6', '\n    9'),
+    ],
+  ])('reads list elements as one whole parse would: %s', (_name, text) => {
+    expect(readWhileParsing(text)).toEqual(readAfterWhole(text));
   });
 
   it('pauses between the elements of a long list', async () => {

@@ -20,7 +20,7 @@ export function runSteps<T>(steps: Steps<T>): T {
 
 /** How long a slice of work may hold the thread before it lets other work run. */
 export interface StepSlicing {
-  /** Gives the monotonic time and the timer that ends a pause. */
+  /** Gives the monotonic time and the new task that ends a pause. */
   readonly clock: Clock;
   /** Longest run of steps between two pauses, in ms. */
   readonly sliceMs: number;
@@ -30,7 +30,7 @@ export interface StepSlicing {
 export const frameSliceMs = 16;
 
 /**
- * Runs `steps`, pausing for a zero-delay timer whenever a slice has taken
+ * Runs `steps`, pausing for the clock's next task whenever a slice has taken
  * `sliceMs` or more of the clock's monotonic time. A clock whose time stands
  * still never pauses.
  */
@@ -41,7 +41,7 @@ export async function runStepsInSlices<T>(steps: Steps<T>, slicing: StepSlicing)
     const next = steps.next();
     if (next.done === true) return next.value;
     if (clock.monotonicMs() - sliceStart >= sliceMs) {
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
+      await new Promise<void>((resolve) => clock.nextTask(resolve));
       sliceStart = clock.monotonicMs();
     }
   }

@@ -15,8 +15,8 @@
  * one change stream; a worker has its own of both.
  *
  * Decoding, parsing and reading a file, and checking and encoding a library,
- * run in slices of about a frame's length (`core/steps`), with a zero-delay
- * timer of the store's clock between them, so that a page over a library of
+ * run in slices of about a frame's length (`core/steps`), with a new task of
+ * the store's clock between them, so that a page over a library of
  * 8 MiB keeps drawing frames while it loads or saves. A slice gives the same
  * library and the same errors as one whole run.
  */
@@ -25,6 +25,8 @@ import { FileSystemError, FormatError } from '../core/errors';
 import {
   type JsonObject,
   type JsonValue,
+  type ParsedJson,
+  type ReadMembers,
   decodeUtf8Steps,
   isJsonObject,
   writeJsonBytesSteps,
@@ -62,14 +64,33 @@ export interface LibraryCodec<L> {
   readonly texts: LibraryTexts;
   /** The library of a first start, when no file and no leftover exists. */
   emptyLibrary(): L;
-  /** Reads and validates; a `FormatError` makes the file count as unreadable, any other error passes. */
-  fromJson(json: JsonObject): Steps<L>;
+  /**
+   * Parses the decoded file text and reads and validates the library in it.
+   * Invalid JSON, a top level that is no object (`texts.structure`) and a fault
+   * of the library are `FormatError`s, looked for in that order; a `FormatError`
+   * makes the file count as unreadable, any other error passes.
+   */
+  read(text: string): Steps<L>;
   toJson(library: L): Steps<JsonValue>;
   validate(library: L): Steps<void>;
-  /** Parses the decoded file text; invalid JSON is a `FormatError`. */
-  parse(text: string): Steps<JsonValue>;
   /** Whether a successful save clears `notice`. */
   readonly clearNoticeOnSave: boolean;
+}
+
+/**
+ * The library in file text parsed by `parse` (with some lists read element by
+ * element as they are parsed), refusing a top level that is no object with
+ * `structure`, then read by `fromJson`: the work of `LibraryCodec.read`.
+ */
+export function* readLibraryText<L, R>(
+  text: string,
+  structure: string,
+  parse: (text: string) => Steps<ParsedJson<R>>,
+  fromJson: (json: JsonObject, read: ReadMembers<R>) => Steps<L>,
+): Steps<L> {
+  const parsed = yield* parse(text);
+  if (!isJsonObject(parsed.value)) throw new FormatError(structure);
+  return yield* fromJson(parsed.value, parsed.read);
 }
 
 /** The read side of a change stream: each item is the absolute data directory whose library was saved. */
@@ -212,10 +233,7 @@ export class LibraryFileStore<L> {
 
   /** Decodes, parses and reads one file's bytes. */
   private *_decode(bytes: Uint8Array): Steps<L> {
-    const codec = this._kind.codec;
-    const json = yield* codec.parse(yield* decodeUtf8Steps(bytes));
-    if (!isJsonObject(json)) throw new FormatError(codec.texts.structure);
-    return yield* codec.fromJson(json);
+    return yield* this._kind.codec.read(yield* decodeUtf8Steps(bytes));
   }
 
   private async _write(bytes: Uint8Array): Promise<void> {

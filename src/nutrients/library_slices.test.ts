@@ -37,9 +37,9 @@ function pausingClock(): Clock & { pauses: number } {
     ...systemClock,
     pauses: 0,
     monotonicMs: () => (time += 1000),
-    setTimeout: (callback: () => void, ms: number) => {
+    nextTask: (callback: () => void) => {
       clock.pauses++;
-      return systemClock.setTimeout(callback, ms);
+      systemClock.nextTask(callback);
     },
   };
   return clock;

@@ -12,7 +12,13 @@ import { mapInSteps, runSteps, type Steps } from '../core/steps';
 import { member, objectReader, readFlag, readList, readNumber, readText } from '../core/json_members';
 import { DateTime, tryParseIsoDateTime } from '../core/date_time';
 import { ArgumentError, FormatError } from '../core/errors';
-import { type JsonObject, jsonDouble, jsonNumberValue } from '../core/json';
+import {
+  type ElementReaders,
+  type JsonObject,
+  type ReadMembers,
+  jsonDouble,
+  jsonNumberValue,
+} from '../core/json';
 import { formatShortestDouble } from '../core/numbers';
 import { isBlank } from '../core/text';
 
@@ -352,6 +358,12 @@ export class NutrientRecipe {
 }
 
 /** The whole nutrient library; both lists are kept as received, in stored order. */
+/** The records of the nutrient library's lists. */
+export interface NutrientLibraryLists {
+  readonly fertilizers: Fertilizer;
+  readonly recipes: NutrientRecipe;
+}
+
 export class NutrientLibrary {
   constructor(
     readonly fertilizers: readonly Fertilizer[],
@@ -374,20 +386,28 @@ export class NutrientLibrary {
   }
 
   static fromJson(json: JsonObject): NutrientLibrary {
-    return runSteps(NutrientLibrary.fromJsonSteps(json));
+    return runSteps(NutrientLibrary.fromJsonSteps(json, {}));
   }
 
-  /** `fromJson` in steps, pausing between groups of records. */
-  static *fromJsonSteps(json: JsonObject): Steps<NutrientLibrary> {
+  /** The readers of the elements of the library's lists, for `readJsonSteps`. */
+  static readonly lists: ElementReaders<NutrientLibraryLists> = {
+    fertilizers: (item) => Fertilizer.fromJson(readObject(item)),
+    recipes: (item) => NutrientRecipe.fromJson(readObject(item)),
+  };
+
+  /**
+   * `fromJson` in steps, pausing between groups of records. The lists in `read`
+   * were read element by element as the text was parsed (`readJsonSteps` with
+   * `lists`) and stand for those members of `json`.
+   */
+  static *fromJsonSteps(json: JsonObject, read: ReadMembers<NutrientLibraryLists>): Steps<NutrientLibrary> {
     if (jsonNumberValue(member(json, 'version')) !== 1) {
       throw new FormatError('Неподдерживаемая версия библиотеки питания.');
     }
-    const fertilizers = yield* mapInSteps(readList(json, 'fertilizers'), (item) =>
-      Fertilizer.fromJson(readObject(item)),
-    );
-    const recipes = yield* mapInSteps(readList(json, 'recipes'), (item) =>
-      NutrientRecipe.fromJson(readObject(item)),
-    );
+    const lists = NutrientLibrary.lists;
+    const fertilizers =
+      read.fertilizers?.take() ?? (yield* mapInSteps(readList(json, 'fertilizers'), lists.fertilizers));
+    const recipes = read.recipes?.take() ?? (yield* mapInSteps(readList(json, 'recipes'), lists.recipes));
     const library = new NutrientLibrary(fertilizers, recipes);
     // Every record passed its own check as it was read; what is left are the ids.
     yield* library._check(false);

@@ -18,7 +18,10 @@ import {
   jsonDouble,
   jsonNumberValue,
   parseJson,
-  parseJsonSteps,
+  readJsonSteps,
+  type ElementReaders,
+  type ParsedJson,
+  type ReadMembers,
 } from '../core/json';
 import { formatShortestDouble, roundHalfAwayFromZero } from '../core/numbers';
 import { isBlank } from '../core/text';
@@ -448,6 +451,12 @@ export interface SubstrateLibraryInit {
   readonly batches?: readonly SubstrateBatch[];
 }
 
+/** The records of the substrate library's lists. */
+export interface SubstrateLibraryLists {
+  readonly recipes: SubstrateRecipe;
+  readonly batches: SubstrateBatch;
+}
+
 /** The whole substrate library: recipes and batches in stored order. */
 export class SubstrateLibrary {
   readonly recipes: readonly SubstrateRecipe[];
@@ -478,23 +487,30 @@ export class SubstrateLibrary {
    * written 1.0 is told from the integer 1 and refused.
    */
   static fromJson(json: JsonObject): SubstrateLibrary {
-    return runSteps(SubstrateLibrary.fromJsonSteps(json));
+    return runSteps(SubstrateLibrary.fromJsonSteps(json, {}));
   }
 
-  /** `fromJson` in steps, pausing between groups of records. */
-  static *fromJsonSteps(json: JsonObject): Steps<SubstrateLibrary> {
+  /** The readers of the elements of the library's lists, for `readJsonSteps`. */
+  static readonly lists: ElementReaders<SubstrateLibraryLists> = {
+    recipes: (item) => SubstrateRecipe.fromJson(readObject(item)),
+    batches: (item) => SubstrateBatch.fromJson(readObject(item)),
+  };
+
+  /**
+   * `fromJson` in steps, pausing between groups of records. The lists in `read`
+   * were read element by element as the text was parsed
+   * (`parseSubstrateLibrarySteps`) and stand for those members of `json`.
+   */
+  static *fromJsonSteps(json: JsonObject, read: ReadMembers<SubstrateLibraryLists>): Steps<SubstrateLibrary> {
     const version = member(json, 'schemaVersion');
     const versionNumber = jsonNumberValue(version);
     if (versionNumber !== undefined && Number.isFinite(versionNumber) && versionNumber > 1) {
       throw new UnsupportedSubstrateSchemaException();
     }
     if (version !== 1) throw new FormatError('Некорректная версия библиотеки субстратов.');
-    const recipes = yield* mapInSteps(readList(json, 'recipes'), (item) =>
-      SubstrateRecipe.fromJson(readObject(item)),
-    );
-    const batches = yield* mapInSteps(readList(json, 'batches'), (item) =>
-      SubstrateBatch.fromJson(readObject(item)),
-    );
+    const lists = SubstrateLibrary.lists;
+    const recipes = read.recipes?.take() ?? (yield* mapInSteps(readList(json, 'recipes'), lists.recipes));
+    const batches = read.batches?.take() ?? (yield* mapInSteps(readList(json, 'batches'), lists.batches));
     const library = new SubstrateLibrary({ recipes, batches });
     // Every record passed its own check as it was read; what is left are the ids.
     yield* library._check(false);
@@ -531,9 +547,15 @@ export function parseSubstrateLibraryJson(text: string): JsonValue {
   return exactSubstrateVersion(text, parseJson(text));
 }
 
-/** `parseSubstrateLibraryJson` in steps, pausing between groups of records. */
-export function* parseSubstrateLibraryJsonSteps(text: string): Steps<JsonValue> {
-  return exactSubstrateVersion(text, yield* parseJsonSteps(text));
+/**
+ * `parseSubstrateLibraryJson` in steps, with the elements of the library's
+ * lists read as they are parsed (see `SubstrateLibrary.fromJsonSteps`).
+ */
+export function* parseSubstrateLibrarySteps(text: string): Steps<ParsedJson<SubstrateLibraryLists>> {
+  const parsed = yield* readJsonSteps(text, SubstrateLibrary.lists);
+  const json = exactSubstrateVersion(text, parsed.value);
+  // An exact reading is a document of its own: its lists are read from it.
+  return json === parsed.value ? parsed : { value: json, read: {} };
 }
 
 /** The plain reading `json` of `text`, read again exactly when its version member needs it. */
