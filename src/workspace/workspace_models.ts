@@ -6,7 +6,8 @@
  * validated into a new document.
  */
 import { ArgumentError, FormatError } from '../core/errors';
-import { encodeUtf8, jsonNumberValue } from '../core/json';
+import { encodeUtf8, jsonNumberValue, writeJsonBytesSteps, type JsonValue } from '../core/json';
+import { mapInSteps, runSteps, type Steps } from '../core/steps';
 import { _object, isWorkspaceSection, workspaceMaxBytes, workspaceSections } from './workspace_fields';
 import type { WorkspaceSection } from './workspace_fields';
 import {
@@ -15,6 +16,7 @@ import {
   encodePretty,
   field,
   frozenCopy,
+  frozenRow,
   importForeign,
   mutableCopy,
   parseTree,
@@ -25,7 +27,7 @@ import {
   type WorkspaceJson,
   type WorkspaceRow,
 } from './workspace_json';
-import { checkPlantReferences, validateTree } from './workspace_rules';
+import { checkPlantReferences, validateTree, validateTreeSteps } from './workspace_rules';
 
 export {
   _base,
@@ -130,6 +132,24 @@ export class WorkspaceDocument {
     return new WorkspaceDocument(root, parsed.ordered);
   }
 
+  /**
+   * @internal `_fromParsed` in steps; the document's shared rows are made in
+   * the same steps, so reading them later costs nothing.
+   */
+  static *_fromParsedSteps(parsed: ParsedJson): Steps<WorkspaceDocument> {
+    const root = _object(parsed.value, 'workspace');
+    // The compact UTF-8 of the kernel's writer is the bytes of `encodeCompact`.
+    const compactFits = parsed.mayGrow
+      ? function* (): Steps<boolean> {
+          return (yield* writeJsonBytesSteps(root as JsonValue)).length <= workspaceMaxBytes;
+        }
+      : undefined;
+    yield* validateTreeSteps(root, compactFits);
+    const document = new WorkspaceDocument(root, parsed.ordered);
+    yield* document.#shareRowsSteps();
+    return document;
+  }
+
   /** The root object as JSON indented by two spaces, keys in document order. */
   encode(): string {
     return encodePretty(this.#root, this.#ordered);
@@ -146,6 +166,37 @@ export class WorkspaceDocument {
       throw new ArgumentError('section', section, 'Неизвестный раздел рабочей зоны');
     }
     return Object.freeze(this._rows(section).map((row) => frozenCopy(row) as WorkspaceRow));
+  }
+
+  /** Each section's shared rows, once made. */
+  readonly #shared = new Map<WorkspaceSection, readonly WorkspaceRow[]>();
+
+  /**
+   * One section's rows as read-only copies kept with the document, in document
+   * order: every reader gets the same frozen list, so a page that reads a large
+   * section often copies it only once. A row kept from an earlier document
+   * keeps its copy too.
+   */
+  sharedRows(section: string): readonly WorkspaceRow[] {
+    if (!isWorkspaceSection(section)) {
+      throw new ArgumentError('section', section, 'Неизвестный раздел рабочей зоны');
+    }
+    let rows = this.#shared.get(section);
+    if (rows === undefined) {
+      rows = Object.freeze(this._rows(section).map(frozenRow));
+      this.#shared.set(section, rows);
+    }
+    return rows;
+  }
+
+  /** Makes every section's shared rows, pausing between groups of rows. */
+  *#shareRowsSteps(): Steps<void> {
+    for (const section of workspaceSections) {
+      if (this.#shared.has(section)) continue;
+      const rows = yield* mapInSteps(this._rows(section), frozenRow, 64);
+      this.#shared.set(section, Object.freeze(rows));
+      yield;
+    }
   }
 
   /** Fails with a format error when a row names a plant that is not in `plantIds`. */
@@ -169,16 +220,29 @@ export class WorkspaceDocument {
     sections: Partial<Record<WorkspaceSection, readonly JRecord[]>>,
     fresh: readonly ImportedRow[],
   ): WorkspaceChange {
+    return runSteps(this._withSteps(sections, fresh));
+  }
+
+  /**
+   * @internal `_with` in steps, pausing between groups of rows while it checks
+   * and encodes; the new document's shared rows are made in the same steps.
+   */
+  *_withSteps(
+    sections: Partial<Record<WorkspaceSection, readonly JRecord[]>>,
+    fresh: readonly ImportedRow[],
+  ): Steps<WorkspaceChange> {
     const root = copyRecord(this.#root);
     for (const section of workspaceSections) {
       const rows = sections[section];
       if (rows !== undefined) setField(root, section, rows as JValue[]);
     }
-    validateTree(root, undefined, new Set(fresh.map((item) => item.row)));
+    yield* validateTreeSteps(root, undefined, new Set(fresh.map((item) => item.row)));
     const ordered = this.#ordered || fresh.some((item) => item.ordered);
     const document = new WorkspaceDocument(root, ordered);
-    const bytes = encodeUtf8(document.encode());
+    // The kernel's pretty writer gives the bytes of `encode` for either kind of tree.
+    const bytes = yield* writeJsonBytesSteps(root as JsonValue, { pretty: true });
     if (bytes.length > workspaceMaxBytes) throw new FormatError(_tooLarge);
+    yield* document.#shareRowsSteps();
     return { document, bytes };
   }
 }
