@@ -249,6 +249,23 @@ export function frozenRow(row: JRecord): WorkspaceRow {
   return frozen;
 }
 
+/**
+ * Freezes a tree value of plain objects and arrays in place, deeply, so that it
+ * can be handed out as it is. A value frozen before is left as it is: tree
+ * values are frozen whole or not at all. Maps cannot be frozen; a value that
+ * holds one must be copied instead.
+ */
+export function freezeTree(value: JValue): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) freezeTree(value[i]);
+  } else {
+    // Tree objects come from the JSON reader: plain, with own members only.
+    for (const key in value as JObject) freezeTree((value as JObject)[key]);
+  }
+  Object.freeze(value);
+}
+
 /** A deep, frozen copy as plain objects. */
 export function frozenCopy(value: JValue): WorkspaceValue {
   if (value === null || typeof value !== 'object') return value;

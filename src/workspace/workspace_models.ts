@@ -15,6 +15,7 @@ import {
   encodeCompact,
   encodePretty,
   field,
+  freezeTree,
   frozenCopy,
   frozenRow,
   importForeign,
@@ -172,30 +173,40 @@ export class WorkspaceDocument {
   readonly #shared = new Map<WorkspaceSection, readonly WorkspaceRow[]>();
 
   /**
-   * One section's rows as read-only copies kept with the document, in document
-   * order: every reader gets the same frozen list, so a page that reads a large
-   * section often copies it only once. A row kept from an earlier document
-   * keeps its copy too.
+   * One section's rows, read-only, kept with the document, in document order:
+   * every reader gets the same list, so a page that reads a large section often
+   * pays for it only once. Rows of plain objects are the document's own, frozen
+   * deeply, so no reader can change them; in a document that holds
+   * order-keeping maps each row is a frozen copy, kept for as long as the row.
    */
   sharedRows(section: string): readonly WorkspaceRow[] {
     if (!isWorkspaceSection(section)) {
       throw new ArgumentError('section', section, 'Неизвестный раздел рабочей зоны');
     }
-    let rows = this.#shared.get(section);
-    if (rows === undefined) {
-      rows = Object.freeze(this._rows(section).map(frozenRow));
-      this.#shared.set(section, rows);
+    return this.#shared.get(section) ?? runSteps(this.#shareSteps(section));
+  }
+
+  /** Makes the shared rows of one section, pausing between groups of rows. */
+  *#shareSteps(section: WorkspaceSection): Steps<readonly WorkspaceRow[]> {
+    const rows = this._rows(section);
+    let shared: readonly WorkspaceRow[];
+    if (this.#ordered) {
+      shared = Object.freeze(yield* mapInSteps(rows, frozenRow, 64));
+    } else {
+      for (let i = 0; i < rows.length; i++) {
+        if (i > 0 && i % 256 === 0) yield;
+        freezeTree(rows[i]);
+      }
+      shared = Object.freeze(rows) as readonly JValue[] as readonly WorkspaceRow[];
     }
-    return rows;
+    this.#shared.set(section, shared);
+    return shared;
   }
 
   /** Makes every section's shared rows, pausing between groups of rows. */
   *#shareRowsSteps(): Steps<void> {
     for (const section of workspaceSections) {
-      if (this.#shared.has(section)) continue;
-      const rows = yield* mapInSteps(this._rows(section), frozenRow, 64);
-      this.#shared.set(section, Object.freeze(rows));
-      yield;
+      if (!this.#shared.has(section)) yield* this.#shareSteps(section);
     }
   }
 
