@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { FakeClock } from '../../src/core/clock';
+import { type Clock, FakeClock, systemClock } from '../../src/core/clock';
 import { DateTime } from '../../src/core/date_time';
 import { PlantProfile } from '../../src/diary/grow_models';
 import { GrowPhotoScope } from '../../src/diary/grow_photos';
@@ -141,7 +141,9 @@ async function measure(): Promise<WorkspaceListsTiming> {
     const grow = new GrowStore(files, directory);
     await grow.load();
     const clock = new FakeClock(now);
-    const workspace = new WorkspaceStore(files, directory, { clock });
+    // The store tells the time of the page's fake clock, but slices its work by the real one, as in the app.
+    const storeClock: Clock = { ...systemClock, now: () => clock.now(), nowMicros: () => clock.nowMicros() };
+    const workspace = new WorkspaceStore(files, directory, { clock: storeClock });
     await workspace.load();
 
     const idleFrames = await framesOf(
@@ -228,7 +230,7 @@ async function measure(): Promise<WorkspaceListsTiming> {
     const storeSaveFrames = await framesOf(
       () =>
         void workspace
-          .recordCheck(checkRowOf(workspace.rows('tasks')[1], 'healthy', '', now, 'bench-check'))
+          .recordCheck(checkRowOf(workspace.document.sharedRows('tasks')[1], 'healthy', '', now, 'bench-check'))
           .then(() => (stored = true)),
       () => stored,
     );
