@@ -230,7 +230,9 @@ async function measure(): Promise<WorkspaceListsTiming> {
     const storeSaveFrames = await framesOf(
       () =>
         void workspace
-          .recordCheck(checkRowOf(workspace.document.sharedRows('tasks')[1], 'healthy', '', now, 'bench-check'))
+          .recordCheck(
+            checkRowOf(workspace.document.sharedRows('tasks')[1], 'healthy', '', now, 'bench-check'),
+          )
           .then(() => (stored = true)),
       () => stored,
     );

@@ -6,7 +6,7 @@
  * validated into a new document.
  */
 import { ArgumentError, FormatError } from '../core/errors';
-import { encodeUtf8, jsonNumberValue, writeJsonBytesSteps, type JsonValue } from '../core/json';
+import { encodeUtf8, jsonNumberValue, writeJsonBytesSteps } from '../core/json';
 import { mapInSteps, runSteps, type Steps } from '../core/steps';
 import { _object, isWorkspaceSection, workspaceMaxBytes, workspaceSections } from './workspace_fields';
 import type { WorkspaceSection } from './workspace_fields';
@@ -142,7 +142,7 @@ export class WorkspaceDocument {
     // The compact UTF-8 of the kernel's writer is the bytes of `encodeCompact`.
     const compactFits = parsed.mayGrow
       ? function* (): Steps<boolean> {
-          return (yield* writeJsonBytesSteps(root as JsonValue)).length <= workspaceMaxBytes;
+          return (yield* writeJsonBytesSteps(root)).length <= workspaceMaxBytes;
         }
       : undefined;
     yield* validateTreeSteps(root, compactFits);
@@ -251,7 +251,7 @@ export class WorkspaceDocument {
     const ordered = this.#ordered || fresh.some((item) => item.ordered);
     const document = new WorkspaceDocument(root, ordered);
     // The kernel's pretty writer gives the bytes of `encode` for either kind of tree.
-    const bytes = yield* writeJsonBytesSteps(root as JsonValue, { pretty: true });
+    const bytes = yield* writeJsonBytesSteps(root, { pretty: true });
     if (bytes.length > workspaceMaxBytes) throw new FormatError(_tooLarge);
     yield* document.#shareRowsSteps();
     return { document, bytes };

@@ -346,7 +346,8 @@ export function* validateTreeSteps(
   }
   if (compactFits !== undefined) {
     const fits = compactFits();
-    if (!(typeof fits === 'boolean' ? fits : (yield* fits))) throw new FormatError('Рабочая зона больше 16 МБ.');
+    if (!(typeof fits === 'boolean' ? fits : yield* fits))
+      throw new FormatError('Рабочая зона больше 16 МБ.');
   }
 }
 

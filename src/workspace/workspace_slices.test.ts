@@ -10,7 +10,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Clock, FakeClock, systemClock } from '../core/clock';
 import { DateTime } from '../core/date_time';
 import { NodeFileSystem } from '../platform/node/node_files';
-import { WorkspaceDocument, workspaceSections, type WorkspaceInput, type WorkspaceJson } from './workspace_models';
+import {
+  WorkspaceDocument,
+  workspaceSections,
+  type WorkspaceInput,
+  type WorkspaceJson,
+} from './workspace_models';
 import { WorkspaceStore } from './workspace_store';
 
 const fixture = readFileSync(new URL('./testdata/workspace_valid.json', import.meta.url), 'utf8');
@@ -109,8 +114,14 @@ describe('a store working in slices', () => {
       { [main]: largeText().replace('{', '{\n  "extra": {"1": 1e2, "0": [2.5E-3]},') },
     ],
     ['a file malformed near its end', { [main]: largeText().slice(0, -2) }],
-    ['a file malformed near its end, with a good backup', { [main]: largeText().slice(0, -2), [`${main}.bak`]: fixture }],
-    ['a row rule broken in the last row', { [main]: late(largeText(), '"status": "pending"', '"status": "later"') }],
+    [
+      'a file malformed near its end, with a good backup',
+      { [main]: largeText().slice(0, -2), [`${main}.bak`]: fixture },
+    ],
+    [
+      'a row rule broken in the last row',
+      { [main]: late(largeText(), '"status": "pending"', '"status": "later"') },
+    ],
     ['a repeated id in the last row', { [main]: late(largeText(), '"id": "t2999"', '"id": "t2998"') }],
     [
       'bad UTF-8 past the first piece of the decoding',
@@ -151,7 +162,13 @@ describe('a store working in slices', () => {
     // A row with members named like indices makes the document one whose objects keep their order.
     const ordered: WorkspaceInput = new Map<string, unknown>([
       ...Object.entries(task(5_000)),
-      ['extra', new Map([['1', 'b'], ['0', 'a']])],
+      [
+        'extra',
+        new Map([
+          ['1', 'b'],
+          ['0', 'a'],
+        ]),
+      ],
     ]);
     const check = (taskId: string): WorkspaceJson => ({
       id: `c-${taskId}`,
@@ -183,7 +200,10 @@ describe('a store working in slices', () => {
             note: '',
           }),
       ],
-      ['upsert a task whose id repeats within the section', (store) => store.upsert('tasks', { ...task(1), id: 't2' })],
+      [
+        'upsert a task whose id repeats within the section',
+        (store) => store.upsert('tasks', { ...task(1), id: 't2' }),
+      ],
       ['upsert a row of an order-keeping kind', (store) => store.upsert('tasks', ordered)],
       ['upsert into an unknown section', (store) => store.upsert('notes', task(1))],
     ];
@@ -193,7 +213,10 @@ describe('a store working in slices', () => {
     }
     for (const [name, step] of steps) {
       const sliced = await settle(stores.sliced, () => step(stores.sliced));
-      expect({ name, outcome: sliced }).toEqual({ name, outcome: await settle(stores.whole, () => step(stores.whole)) });
+      expect({ name, outcome: sliced }).toEqual({
+        name,
+        outcome: await settle(stores.whole, () => step(stores.whole)),
+      });
     }
     expect(clock.pauses).toBeGreaterThan(0);
     for (const file of [main, `${main}.bak`]) {

@@ -17,7 +17,15 @@ import { frameSliceMs, runStepsInSlices, type StepSlicing, type Steps } from '..
 import { newGrowId } from '../diary/grow_models';
 import { replaceFileCrashSafely, type FileSystem } from '../platform/files';
 import { isWorkspaceSection, workspaceDate, workspaceMaxBytes, workspaceTimeText } from './workspace_fields';
-import { copyRecord, field, isRecord, parseTreeSteps, setField, type JRecord, type ParsedJson } from './workspace_json';
+import {
+  copyRecord,
+  field,
+  isRecord,
+  parseTreeSteps,
+  setField,
+  type JRecord,
+  type ParsedJson,
+} from './workspace_json';
 import {
   importRow,
   WorkspaceDocument,
@@ -250,7 +258,9 @@ export class WorkspaceStore extends Observable {
     const copied = _copy(() => importRow(event));
     return this._change((document) => {
       const imported = _unwrap(copied);
-      return document._withSteps({ batchEvents: [...document._rows('batchEvents'), imported.row] }, [imported]);
+      return document._withSteps({ batchEvents: [...document._rows('batchEvents'), imported.row] }, [
+        imported,
+      ]);
     });
   }
 
