@@ -8,7 +8,7 @@
  */
 import { DataTypeError } from '../core/errors';
 import { JsonDouble, parseJson, parseJsonSteps, writeJson, type JsonValue } from '../core/json';
-import { runSteps, type Steps } from '../core/steps';
+import type { Steps } from '../core/steps';
 
 export type JValue = null | boolean | number | string | JValue[] | JObject | JMap;
 export interface JObject {
@@ -86,12 +86,17 @@ export interface ParsedJson {
 
 /** Parses JSON text into a tree. Malformed JSON is the JSON reader's `FormatError`. */
 export function parseTree(text: string): ParsedJson {
-  return runSteps(parseTreeSteps(text));
+  if (!needsExactReader(text)) {
+    return { value: parseJson(text) as JValue, ordered: false, mayGrow: false };
+  }
+  const value = parseJson(text, { ordered: true }) as JValue;
+  return { value, ordered: containsMap(value), mayGrow: true };
 }
 
 /**
- * `parseTree` in steps. Text the native reader may take, as nearly every file
- * is, is looked at and read in pieces; the exact reader reads its text whole.
+ * `parseTree` in steps, with the same value or error. Text the native reader
+ * may take, as nearly every file is, is looked at and read in pieces; the
+ * exact reader reads its text whole.
  */
 export function* parseTreeSteps(text: string): Steps<ParsedJson> {
   if (!(yield* needsExactReaderSteps(text))) {

@@ -225,18 +225,9 @@ export class WorkspaceDocument {
    * where rows kept from this document are its own objects and the new rows
    * (`fresh`) come from `importRow`. Every rule runs. The size limit is checked
    * on the file text, which is never shorter than the compact form, so a change
-   * that could not be read back is refused before anything is written.
-   */
-  _with(
-    sections: Partial<Record<WorkspaceSection, readonly JRecord[]>>,
-    fresh: readonly ImportedRow[],
-  ): WorkspaceChange {
-    return runSteps(this._withSteps(sections, fresh));
-  }
-
-  /**
-   * @internal `_with` in steps, pausing between groups of rows while it checks
-   * and encodes; the new document's shared rows are made in the same steps.
+   * that could not be read back is refused before anything is written. Work
+   * in steps: it pauses between groups of rows while it checks and encodes,
+   * and makes the new document's shared rows in the same steps.
    */
   *_withSteps(
     sections: Partial<Record<WorkspaceSection, readonly JRecord[]>>,

@@ -77,6 +77,8 @@ function* _parseCandidate(text: string): Steps<ParsedJson> {
   try {
     return yield* parseTreeSteps(text);
   } catch (error) {
+    // The plain reader reads the whole text once more, in a slice of its own.
+    yield;
     let plain: unknown;
     try {
       plain = parseJson(text);
