@@ -37,6 +37,8 @@ export interface WorkspaceListsTiming {
   readonly todaySaveFrames: number[];
   /** The store alone recording a check on the next task, with no page shown: the floor of the save. */
   readonly storeSaveFrames: number[];
+  /** A second store loading the saved workspace of 30,000 tasks, with no page shown. */
+  readonly storeLoadFrames: number[];
   /** Opening the kit builder's plant choice until its first tile is painted. */
   readonly plantOpenFrames: number[];
   /** Choosing a plant in it, until the sheet is gone and the choice shown. */
@@ -236,6 +238,12 @@ async function measure(): Promise<WorkspaceListsTiming> {
           .then(() => (stored = true)),
       () => stored,
     );
+    const second = new WorkspaceStore(files, directory, { clock: storeClock });
+    const storeLoadFrames = await framesOf(
+      () => void second.load(),
+      () => second.loaded,
+    );
+    second.dispose();
 
     // The kit builder's plant choice, on a page pushed over a home page so that it can close.
     const ui = createTilmUi();
@@ -271,6 +279,7 @@ async function measure(): Promise<WorkspaceListsTiming> {
       todayJumpFrames,
       todaySaveFrames,
       storeSaveFrames,
+      storeLoadFrames,
       plantOpenFrames,
       plantChooseFrames,
       plantSaveFrames,
