@@ -30,6 +30,7 @@ export async function run(): Promise<void> {
       ['Today: jump-scroll top to end in 100 steps', t.todayJumpFrames],
       ['Today: recording a check', t.todaySaveFrames],
       ['the store alone recording a check, no page shown (the floor of the save)', t.storeSaveFrames],
+      ['the store alone loading the workspace, no page shown', t.storeLoadFrames],
       ['plant choice: opening the sheet', t.plantOpenFrames],
       ['plant choice: choosing a plant', t.plantChooseFrames],
       ['plant choice: saving the plan', t.plantSaveFrames],

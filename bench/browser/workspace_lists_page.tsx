@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { FakeClock } from '../../src/core/clock';
+import { type Clock, FakeClock, systemClock } from '../../src/core/clock';
 import { DateTime } from '../../src/core/date_time';
 import { PlantProfile } from '../../src/diary/grow_models';
 import { GrowPhotoScope } from '../../src/diary/grow_photos';
@@ -37,6 +37,8 @@ export interface WorkspaceListsTiming {
   readonly todaySaveFrames: number[];
   /** The store alone recording a check on the next task, with no page shown: the floor of the save. */
   readonly storeSaveFrames: number[];
+  /** A second store loading the saved workspace of 30,000 tasks, with no page shown. */
+  readonly storeLoadFrames: number[];
   /** Opening the kit builder's plant choice until its first tile is painted. */
   readonly plantOpenFrames: number[];
   /** Choosing a plant in it, until the sheet is gone and the choice shown. */
@@ -141,7 +143,9 @@ async function measure(): Promise<WorkspaceListsTiming> {
     const grow = new GrowStore(files, directory);
     await grow.load();
     const clock = new FakeClock(now);
-    const workspace = new WorkspaceStore(files, directory, { clock });
+    // The store tells the time of the page's fake clock, but slices its work by the real one, as in the app.
+    const storeClock: Clock = { ...systemClock, now: () => clock.now(), nowMicros: () => clock.nowMicros() };
+    const workspace = new WorkspaceStore(files, directory, { clock: storeClock });
     await workspace.load();
 
     const idleFrames = await framesOf(
@@ -228,10 +232,18 @@ async function measure(): Promise<WorkspaceListsTiming> {
     const storeSaveFrames = await framesOf(
       () =>
         void workspace
-          .recordCheck(checkRowOf(workspace.rows('tasks')[1], 'healthy', '', now, 'bench-check'))
+          .recordCheck(
+            checkRowOf(workspace.document.sharedRows('tasks')[1], 'healthy', '', now, 'bench-check'),
+          )
           .then(() => (stored = true)),
       () => stored,
     );
+    const second = new WorkspaceStore(files, directory, { clock: storeClock });
+    const storeLoadFrames = await framesOf(
+      () => void second.load(),
+      () => second.loaded,
+    );
+    second.dispose();
 
     // The kit builder's plant choice, on a page pushed over a home page so that it can close.
     const ui = createTilmUi();
@@ -267,6 +279,7 @@ async function measure(): Promise<WorkspaceListsTiming> {
       todayJumpFrames,
       todaySaveFrames,
       storeSaveFrames,
+      storeLoadFrames,
       plantOpenFrames,
       plantChooseFrames,
       plantSaveFrames,

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { tryParseIsoDateTime } from '../core/date_time';
 import { encodeUtf8, parseJson, writeJson } from '../core/json';
 import { _commonTimeMicros } from './workspace_fields';
-import { needsExactReader } from './workspace_json';
+import { runSteps } from '../core/steps';
+import { needsExactReader, needsExactReaderSteps } from './workspace_json';
 
 /** JSON source text with number spellings, member names and white space of every kind. */
 const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
@@ -64,6 +65,30 @@ describe('choosing the JSON reader', () => {
     ['{"a": [1.5, -2, 0]}', false],
   ])('%s takes the exact reader: %s', (text, exact) => {
     expect(needsExactReader(text)).toBe(exact);
+  });
+
+  // The text is looked at in pieces of 2^18 characters and more; each snippet is placed before, across
+  // and just after the first place where a piece may end, and at the very end of the text.
+  it.each<[string, boolean]>([
+    ['"12": ', true],
+    ['"1"\n  :', true],
+    ['\\u0031" :', true],
+    ['1e5,', true],
+    ['1E-7 ', true],
+    ['1e5', false],
+    ['12 ', false],
+    [`: -${'9'.repeat(309)}`, true],
+    [`[${'9'.repeat(309)}`, true],
+    ['9'.repeat(309), false],
+  ])('finds %j in a long text where a whole look finds it: %s', (snippet, exact) => {
+    const piece = 1 << 18;
+    const n = snippet.length;
+    const places = [piece - n - 2, piece - n, piece - n + 1, piece - (n >> 1), piece - 1, piece, piece + 2];
+    const texts = places.map((at) => 'a'.repeat(at) + snippet + 'a'.repeat(2 * piece - at));
+    expect(texts.map(needsExactReader)).toEqual(texts.map(() => exact));
+    // At the end of the text, "$" ends a number with an exponent.
+    texts.push('a'.repeat(2 * piece + 5) + snippet);
+    expect(texts.map((text) => runSteps(needsExactReaderSteps(text)))).toEqual(texts.map(needsExactReader));
   });
 });
 

@@ -7,7 +7,8 @@
  * this tree is ever handed out; callers get read-only or mutable copies.
  */
 import { DataTypeError } from '../core/errors';
-import { JsonDouble, parseJson, writeJson, type JsonValue } from '../core/json';
+import { JsonDouble, parseJson, parseJsonSteps, writeJson, type JsonValue } from '../core/json';
+import type { Steps } from '../core/steps';
 
 export type JValue = null | boolean | number | string | JValue[] | JObject | JMap;
 export interface JObject {
@@ -93,6 +94,19 @@ export function parseTree(text: string): ParsedJson {
 }
 
 /**
+ * `parseTree` in steps, with the same value or error. Text the native reader
+ * may take, as nearly every file is, is looked at and read in pieces; the
+ * exact reader reads its text whole.
+ */
+export function* parseTreeSteps(text: string): Steps<ParsedJson> {
+  if (!(yield* needsExactReaderSteps(text))) {
+    return { value: (yield* parseJsonSteps(text)) as JValue, ordered: false, mayGrow: false };
+  }
+  const value = parseJson(text, { ordered: true }) as JValue;
+  return { value, ordered: containsMap(value), mayGrow: true };
+}
+
+/**
  * A member name that ends in a digit (as every name of digits only does, also
  * written with \u0030…\u0039 escapes), or a number with an exponent.
  */
@@ -110,6 +124,34 @@ const _longNumber = /(?:^|[:[,])\s*-?[0-9]{309}/;
  */
 export function needsExactReader(text: string): boolean {
   return _indexNameOrExponent.test(text) || _longNumber.test(text);
+}
+
+/** The text length looked at between two pauses of `needsExactReaderSteps`. */
+const _exactScanChars = 1 << 18;
+/**
+ * A character no match of the two patterns can hold: a letter other than
+ * "e", "E" and "u", or an opening brace. Nor can a match start right after it
+ * run on past it, nor "^" match at it.
+ */
+const _scanCut = /[a-dA-Df-tF-Tv-zV-Z{]/g;
+
+/**
+ * `needsExactReader` in steps. The text is cut before characters that no match
+ * can hold, and each piece (with that character, so "$" only matches at the
+ * true end) is tested on its own: a piece matches exactly where the whole
+ * text matches.
+ */
+export function* needsExactReaderSteps(text: string): Steps<boolean> {
+  let start = 0;
+  while (text.length - start > _exactScanChars) {
+    _scanCut.lastIndex = start + _exactScanChars;
+    const cut = _scanCut.exec(text);
+    if (cut === null) break;
+    if (needsExactReader(text.slice(start, cut.index + 1))) return true;
+    start = cut.index;
+    yield;
+  }
+  return needsExactReader(start === 0 ? text : text.slice(start));
 }
 
 function containsMap(value: JValue): boolean {
@@ -197,6 +239,36 @@ export function importForeign(value: unknown): ParsedJson & { readonly compact: 
   const parsed = parseTree(compact);
   // The text is already compact, so its re-encoding is the same text.
   return { ...parsed, mayGrow: false, compact };
+}
+
+/** Frozen copies of tree rows, kept for as long as their row lives: tree objects never change. */
+const _frozenRows = new WeakMap<JRecord, WorkspaceRow>();
+
+/** The deep, frozen copy of a tree row, made once and shared by every reader. */
+export function frozenRow(row: JRecord): WorkspaceRow {
+  let frozen = _frozenRows.get(row);
+  if (frozen === undefined) {
+    frozen = frozenCopy(row) as WorkspaceRow;
+    _frozenRows.set(row, frozen);
+  }
+  return frozen;
+}
+
+/**
+ * Freezes a tree value of plain objects and arrays in place, deeply, so that it
+ * can be handed out as it is. A value frozen before is left as it is: tree
+ * values are frozen whole or not at all. Maps cannot be frozen; a value that
+ * holds one must be copied instead.
+ */
+export function freezeTree(value: JValue): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) freezeTree(value[i]);
+  } else {
+    // Tree objects come from the JSON reader: plain, with own members only.
+    for (const key in value as JObject) freezeTree((value as JObject)[key]);
+  }
+  Object.freeze(value);
 }
 
 /** A deep, frozen copy as plain objects. */

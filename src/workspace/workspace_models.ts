@@ -6,7 +6,8 @@
  * validated into a new document.
  */
 import { ArgumentError, FormatError } from '../core/errors';
-import { encodeUtf8, jsonNumberValue } from '../core/json';
+import { encodeUtf8, jsonNumberValue, writeJsonBytesSteps } from '../core/json';
+import { mapInSteps, runSteps, type Steps } from '../core/steps';
 import { _object, isWorkspaceSection, workspaceMaxBytes, workspaceSections } from './workspace_fields';
 import type { WorkspaceSection } from './workspace_fields';
 import {
@@ -14,7 +15,9 @@ import {
   encodeCompact,
   encodePretty,
   field,
+  freezeTree,
   frozenCopy,
+  frozenRow,
   importForeign,
   mutableCopy,
   parseTree,
@@ -25,7 +28,7 @@ import {
   type WorkspaceJson,
   type WorkspaceRow,
 } from './workspace_json';
-import { checkPlantReferences, validateTree } from './workspace_rules';
+import { checkPlantReferences, validateTree, validateTreeSteps } from './workspace_rules';
 
 export {
   _base,
@@ -130,6 +133,24 @@ export class WorkspaceDocument {
     return new WorkspaceDocument(root, parsed.ordered);
   }
 
+  /**
+   * @internal `_fromParsed` in steps; the document's shared rows are made in
+   * the same steps, so reading them later costs nothing.
+   */
+  static *_fromParsedSteps(parsed: ParsedJson): Steps<WorkspaceDocument> {
+    const root = _object(parsed.value, 'workspace');
+    // The compact UTF-8 of the kernel's writer is the bytes of `encodeCompact`.
+    const compactFits = parsed.mayGrow
+      ? function* (): Steps<boolean> {
+          return (yield* writeJsonBytesSteps(root)).length <= workspaceMaxBytes;
+        }
+      : undefined;
+    yield* validateTreeSteps(root, compactFits);
+    const document = new WorkspaceDocument(root, parsed.ordered);
+    yield* document.#shareRowsSteps();
+    return document;
+  }
+
   /** The root object as JSON indented by two spaces, keys in document order. */
   encode(): string {
     return encodePretty(this.#root, this.#ordered);
@@ -148,6 +169,47 @@ export class WorkspaceDocument {
     return Object.freeze(this._rows(section).map((row) => frozenCopy(row) as WorkspaceRow));
   }
 
+  /** Each section's shared rows, once made. */
+  readonly #shared = new Map<WorkspaceSection, readonly WorkspaceRow[]>();
+
+  /**
+   * One section's rows, read-only, kept with the document, in document order:
+   * every reader gets the same list, so a page that reads a large section often
+   * pays for it only once. Rows of plain objects are the document's own, frozen
+   * deeply, so no reader can change them; in a document that holds
+   * order-keeping maps each row is a frozen copy, kept for as long as the row.
+   */
+  sharedRows(section: string): readonly WorkspaceRow[] {
+    if (!isWorkspaceSection(section)) {
+      throw new ArgumentError('section', section, 'Неизвестный раздел рабочей зоны');
+    }
+    return this.#shared.get(section) ?? runSteps(this.#shareSteps(section));
+  }
+
+  /** Makes the shared rows of one section, pausing between groups of rows. */
+  *#shareSteps(section: WorkspaceSection): Steps<readonly WorkspaceRow[]> {
+    const rows = this._rows(section);
+    let shared: readonly WorkspaceRow[];
+    if (this.#ordered) {
+      shared = Object.freeze(yield* mapInSteps(rows, frozenRow, 64));
+    } else {
+      for (let i = 0; i < rows.length; i++) {
+        if (i > 0 && i % 256 === 0) yield;
+        freezeTree(rows[i]);
+      }
+      shared = Object.freeze(rows) as readonly JValue[] as readonly WorkspaceRow[];
+    }
+    this.#shared.set(section, shared);
+    return shared;
+  }
+
+  /** Makes every section's shared rows, pausing between groups of rows. */
+  *#shareRowsSteps(): Steps<void> {
+    for (const section of workspaceSections) {
+      if (!this.#shared.has(section)) yield* this.#shareSteps(section);
+    }
+  }
+
   /** Fails with a format error when a row names a plant that is not in `plantIds`. */
   validatePlantReferences(plantIds: ReadonlySet<string>): void {
     checkPlantReferences(this.#root, plantIds);
@@ -163,22 +225,26 @@ export class WorkspaceDocument {
    * where rows kept from this document are its own objects and the new rows
    * (`fresh`) come from `importRow`. Every rule runs. The size limit is checked
    * on the file text, which is never shorter than the compact form, so a change
-   * that could not be read back is refused before anything is written.
+   * that could not be read back is refused before anything is written. Work
+   * in steps: it pauses between groups of rows while it checks and encodes,
+   * and makes the new document's shared rows in the same steps.
    */
-  _with(
+  *_withSteps(
     sections: Partial<Record<WorkspaceSection, readonly JRecord[]>>,
     fresh: readonly ImportedRow[],
-  ): WorkspaceChange {
+  ): Steps<WorkspaceChange> {
     const root = copyRecord(this.#root);
     for (const section of workspaceSections) {
       const rows = sections[section];
       if (rows !== undefined) setField(root, section, rows as JValue[]);
     }
-    validateTree(root, undefined, new Set(fresh.map((item) => item.row)));
+    yield* validateTreeSteps(root, undefined, new Set(fresh.map((item) => item.row)));
     const ordered = this.#ordered || fresh.some((item) => item.ordered);
     const document = new WorkspaceDocument(root, ordered);
-    const bytes = encodeUtf8(document.encode());
+    // The kernel's pretty writer gives the bytes of `encode` for either kind of tree.
+    const bytes = yield* writeJsonBytesSteps(root, { pretty: true });
     if (bytes.length > workspaceMaxBytes) throw new FormatError(_tooLarge);
+    yield* document.#shareRowsSteps();
     return { document, bytes };
   }
 }

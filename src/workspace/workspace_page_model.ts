@@ -130,20 +130,13 @@ export function workspaceDateText(value: unknown): string {
   return workspaceTimeOfDay(workspaceDate(value, 'date'));
 }
 
-const _rowCache = new WeakMap<WorkspaceDocument, Map<string, readonly WorkspaceRow[]>>();
-
 /**
- * The rows of a section of a document, copied once per document: documents
+ * The rows of a section of a document, as the document keeps them: documents
  * never change, and a page that renders often must not copy 100,000 rows at
  * every render.
  */
 export function documentRows(document: WorkspaceDocument, section: string): readonly WorkspaceRow[] {
-  let sections = _rowCache.get(document);
-  if (sections === undefined)
-    _rowCache.set(document, (sections = new Map<string, readonly WorkspaceRow[]>()));
-  let rows = sections.get(section);
-  if (rows === undefined) sections.set(section, (rows = document.rows(section)));
-  return rows;
+  return document.sharedRows(section);
 }
 
 /** A text member of a row, or the empty text when it holds anything else. */

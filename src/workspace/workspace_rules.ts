@@ -5,6 +5,7 @@
  * message. Also the batch totals and the drain fraction that the pages show.
  */
 import { DataTypeError, FormatError } from '../core/errors';
+import { runSteps, type Steps } from '../core/steps';
 import {
   _base,
   _baseRest,
@@ -257,6 +258,24 @@ export function validateTree(
   compactFits: (() => boolean) | undefined,
   fresh?: ReadonlySet<unknown>,
 ): void {
+  runSteps(validateTreeSteps(root, compactFits, fresh));
+}
+
+/** Rows whose own rules run between two pauses of `validateTreeSteps`. */
+const _checkedPerStep = 16;
+/** Rows only counted and looked up between two pauses. */
+const _passedPerStep = 1024;
+
+/**
+ * `validateTree` in steps, pausing between groups of rows; `compactFits` may
+ * itself be work in steps. The rules run in the same order, so the first
+ * failure is the same.
+ */
+export function* validateTreeSteps(
+  root: JRecord,
+  compactFits: (() => Steps<boolean> | boolean) | undefined,
+  fresh?: ReadonlySet<unknown>,
+): Steps<void> {
   const version = field(root, 'schemaVersion');
   if (version !== 1) throw new FormatError('Неподдерживаемая версия рабочей зоны.');
   const batches: JRecord[] = [];
@@ -268,9 +287,15 @@ export function validateTree(
       throw new FormatError(`Некорректная коллекция ${section}.`);
     }
     const ids = new Set<string>();
+    let work = 0;
     for (const item of rows) {
       const row = _object(item, section);
       const check = fresh === undefined || fresh.has(row);
+      work += check ? _passedPerStep / _checkedPerStep : 1;
+      if (work >= _passedPerStep) {
+        work = 0;
+        yield;
+      }
       if (check) _base(row);
       const id = field(row, 'id') as string;
       if (ids.has(id)) throw new FormatError(`Повторяющийся ID в ${section}.`);
@@ -284,11 +309,14 @@ export function validateTree(
   // One pass over the events, grouped by batch in event order.
   const batchIds = new Set(batches.map((batch) => field(batch, 'id') as string));
   const totals = new Map<string, _Totals>();
+  let passed = 0;
   for (const event of events) {
+    if (++passed % _passedPerStep === 0) yield;
     const batchId = field(event, 'batchId') as string;
     if (!batchIds.has(batchId)) throw new FormatError('Событие ссылается на отсутствующую партию.');
   }
   for (const event of events) {
+    if (++passed % _passedPerStep === 0) yield;
     const batchId = field(event, 'batchId') as string;
     let sum = totals.get(batchId);
     if (sum === undefined) {
@@ -298,6 +326,7 @@ export function validateTree(
     _addEvent(sum, event);
   }
   for (const batch of batches) {
+    if (++passed % _passedPerStep === 0) yield;
     const sum = totals.get(field(batch, 'id') as string) ?? { rooted: 0, ready: 0, lost: 0, cost: 0 };
     const summary = _summary(batch, sum);
     if (
@@ -310,12 +339,15 @@ export function validateTree(
   }
   const fingerprints = new Set<string>();
   for (const reading of readings) {
+    if (++passed % _passedPerStep === 0) yield;
     const fingerprint = field(reading, 'fingerprint') as string;
     if (fingerprints.has(fingerprint)) throw new FormatError('Повторяющийся импорт измерения.');
     fingerprints.add(fingerprint);
   }
-  if (compactFits !== undefined && !compactFits()) {
-    throw new FormatError('Рабочая зона больше 16 МБ.');
+  if (compactFits !== undefined) {
+    const fits = compactFits();
+    if (!(typeof fits === 'boolean' ? fits : yield* fits))
+      throw new FormatError('Рабочая зона больше 16 МБ.');
   }
 }
 

@@ -8,15 +8,24 @@
 import { systemClock, type Clock } from '../core/clock';
 import type { DateTime } from '../core/date_time';
 import { ArgumentError, errorText, FileSystemError, FormatError, StateError } from '../core/errors';
-import { decodeUtf8, isJsonObject, parseJson } from '../core/json';
+import { decodeUtf8Steps, isJsonObject, parseJson } from '../core/json';
 import { Observable } from '../core/observable';
 import { isAbsolute, join, normalize, resolve } from '../core/paths';
 import { secureRandom, type RandomSource } from '../core/random';
 import { SerialQueue } from '../core/serial_queue';
+import { frameSliceMs, runStepsInSlices, type StepSlicing, type Steps } from '../core/steps';
 import { newGrowId } from '../diary/grow_models';
 import { replaceFileCrashSafely, type FileSystem } from '../platform/files';
 import { isWorkspaceSection, workspaceDate, workspaceMaxBytes, workspaceTimeText } from './workspace_fields';
-import { copyRecord, field, isRecord, parseTree, setField, type JRecord } from './workspace_json';
+import {
+  copyRecord,
+  field,
+  isRecord,
+  parseTreeSteps,
+  setField,
+  type JRecord,
+  type ParsedJson,
+} from './workspace_json';
 import {
   importRow,
   WorkspaceDocument,
@@ -64,10 +73,12 @@ export function isWorkspaceNewerVersion(error: unknown): boolean {
  * learn its "schemaVersion": a file of a newer version is refused as such
  * whatever else it holds, so no older copy is opened in its place.
  */
-function _parseCandidate(text: string): ReturnType<typeof parseTree> {
+function* _parseCandidate(text: string): Steps<ParsedJson> {
   try {
-    return parseTree(text);
+    return yield* parseTreeSteps(text);
   } catch (error) {
+    // The plain reader reads the whole text once more, in a slice of its own.
+    yield;
     let plain: unknown;
     try {
       plain = parseJson(text);
@@ -90,6 +101,17 @@ export interface WorkspaceStoreOptions {
 export interface ExclusiveOptions {
   /** Reload from disk after the action, also when it failed. */
   readonly reloadAfter: boolean;
+}
+
+/**
+ * A candidate's bytes as a document: decoded, parsed, its version looked at
+ * first, then checked by every rule.
+ */
+function* _readCandidate(bytes: Uint8Array): Steps<WorkspaceDocument> {
+  const parsed = yield* _parseCandidate(yield* decodeUtf8Steps(bytes));
+  const version = isRecord(parsed.value) ? field(parsed.value, 'schemaVersion') : undefined;
+  if (typeof version === 'number' && version > 1) throw new _NewerVersion();
+  return yield* WorkspaceDocument._fromParsedSteps(parsed);
 }
 
 /** A caller's value copied at call time, or the error its copying gave, reported when the step runs. */
@@ -181,7 +203,7 @@ export class WorkspaceStore extends Observable {
   /** The tasks not done, earliest due first; tasks due at the same instant keep their order. */
   get pendingTasks(): readonly WorkspaceRow[] {
     const due = this._document
-      .rows('tasks')
+      .sharedRows('tasks')
       .filter((task) => task.status !== 'done')
       .map((task) => ({ task, at: workspaceDate(task.dueAt, 'dueAt').epochMicros }));
     due.sort((a, b) => a.at - b.at);
@@ -204,7 +226,7 @@ export class WorkspaceStore extends Observable {
       const index = rows.findIndex((existing) => field(existing, 'id') === id);
       if (index >= 0) rows[index] = imported.row;
       else rows.push(imported.row);
-      return document._with({ [section]: rows }, [imported]);
+      return document._withSteps({ [section]: rows }, [imported]);
     });
   }
 
@@ -228,7 +250,7 @@ export class WorkspaceStore extends Observable {
       }
       if (added.length === 0) return 0;
       const rows = [...current, ...added.map((imported) => imported.row)];
-      await this._save(document._with({ importedReadings: rows }, added));
+      await this._save(await this._sliced(document._withSteps({ importedReadings: rows }, added)));
       return added.length;
     });
   }
@@ -238,7 +260,9 @@ export class WorkspaceStore extends Observable {
     const copied = _copy(() => importRow(event));
     return this._change((document) => {
       const imported = _unwrap(copied);
-      return document._with({ batchEvents: [...document._rows('batchEvents'), imported.row] }, [imported]);
+      return document._withSteps({ batchEvents: [...document._rows('batchEvents'), imported.row] }, [
+        imported,
+      ]);
     });
   }
 
@@ -275,7 +299,7 @@ export class WorkspaceStore extends Observable {
         sections.tasks[index] = task;
         fresh.push({ row: task, ordered: false });
       }
-      return document._with(sections, fresh);
+      return document._withSteps(sections, fresh);
     });
   }
 
@@ -330,12 +354,22 @@ export class WorkspaceStore extends Observable {
     if (!this._disposed) this.notifyListenersSafely('Слушатель рабочей зоны завершился с ошибкой');
   }
 
-  /** A queued change: a rule's refusal leaves files, `status` and listeners alone. */
-  private _change(build: (document: WorkspaceDocument) => WorkspaceChange): Promise<void> {
+  /**
+   * A queued change: a rule's refusal leaves files, `status` and listeners
+   * alone. The new document is checked and encoded in slices within the
+   * change's own step of the queue, so later operations still wait for it.
+   */
+  private _change(build: (document: WorkspaceDocument) => Steps<WorkspaceChange>): Promise<void> {
     return this._serial(async () => {
       this._ready();
-      await this._save(build(this._document));
+      await this._save(await this._sliced(build(this._document)));
     });
+  }
+
+  /** Runs work on a whole document in slices of about a frame on the store's clock. */
+  private _sliced<T>(steps: Steps<T>): Promise<T> {
+    const slicing: StepSlicing = { clock: this._clock, sliceMs: frameSliceMs };
+    return runStepsInSlices(steps, slicing);
   }
 
   private async _load(createDirectory: boolean): Promise<void> {
@@ -359,10 +393,7 @@ export class WorkspaceStore extends Observable {
           }
           bytes = await this._files.readBytes(path);
           if (bytes.length > workspaceMaxBytes) throw new FormatError(_badCandidate);
-          const parsed = _parseCandidate(decodeUtf8(bytes));
-          const version = isRecord(parsed.value) ? field(parsed.value, 'schemaVersion') : undefined;
-          if (typeof version === 'number' && version > 1) throw new _NewerVersion();
-          document = WorkspaceDocument._fromParsed(parsed);
+          document = await this._sliced(_readCandidate(bytes));
         } catch (error) {
           if (error instanceof _NewerVersion) throw error;
           existed = true;
