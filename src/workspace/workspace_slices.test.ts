@@ -31,9 +31,10 @@ function pausingClock(): Clock & { pauses: number } {
     now: () => still.now(),
     nowMicros: () => still.nowMicros(),
     monotonicMs: () => (time += 1000),
-    setTimeout: (callback: () => void, ms: number) => {
+    setTimeout: (callback: () => void, ms: number) => systemClock.setTimeout(callback, ms),
+    nextTask: (callback: () => void) => {
       clock.pauses++;
-      return systemClock.setTimeout(callback, ms);
+      systemClock.nextTask(callback);
     },
     clearTimeout: (handle: Parameters<Clock['clearTimeout']>[0]) => systemClock.clearTimeout(handle),
     setInterval: (callback: () => void, ms: number) => systemClock.setInterval(callback, ms),
