@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type Clock, systemClock } from './clock';
 import {
   type JsonValue,
   decodeUtf8,
@@ -14,21 +13,7 @@ import {
   writeJsonBytesSteps,
 } from './json';
 import { type Steps, runSteps, runStepsInSlices } from './steps';
-
-/** A clock on which every slice has run out, so the work pauses at every step; counts the pauses. */
-function pausingClock(): Clock & { pauses: number } {
-  let time = 0;
-  const clock = {
-    ...systemClock,
-    pauses: 0,
-    monotonicMs: () => (time += 1000),
-    nextTask: (callback: () => void) => {
-      clock.pauses++;
-      systemClock.nextTask(callback);
-    },
-  };
-  return clock;
-}
+import { pausingClock } from './testing/pausing_clock';
 
 type Outcome = { value: unknown; keys: string } | { error: string; message: string };
 

@@ -21,8 +21,16 @@ function fakeFrames() {
 describe('PaintQueue', () => {
   it.each([
     { name: 'cheap paints share one frame', costs: [5, 5, 5, 5], frames: [['a', 'b', 'c', 'd']] },
-    { name: 'paints past the budget wait for the next frame, in order', costs: [20, 20, 20, 20, 20], frames: [['a', 'b'], ['c', 'd'], ['e']] },
-    { name: 'a paint longer than the budget still runs, alone', costs: [80, 1, 1], frames: [['a'], ['b', 'c']] },
+    {
+      name: 'paints past the budget wait for the next frame, in order',
+      costs: [20, 20, 20, 20, 20],
+      frames: [['a', 'b'], ['c', 'd'], ['e']],
+    },
+    {
+      name: 'a paint longer than the budget still runs, alone',
+      costs: [80, 1, 1],
+      frames: [['a'], ['b', 'c']],
+    },
   ])('$name', ({ costs, frames: expected }) => {
     const frames = fakeFrames();
     const queue = new PaintQueue(frames.frames, 32);

@@ -6,18 +6,10 @@
  * wherever the view is, for parts that hold state of their own or are costly
  * to draw again. Order and spacing are the same either way.
  */
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import { useListTop } from '../ui/use_list_top';
 
 /** One row of the column. */
 export interface VirtualRow {
@@ -57,7 +49,7 @@ export function VirtualRows({
 }: VirtualRowsProps) {
   const whole = rows.length <= drawnWhole;
   const column = useRef<HTMLElement>(null);
-  const top = useColumnTop(column, whole ? null : scrollElement);
+  const top = useListTop(column, whole ? null : scrollElement);
   const last = rows.length - 1;
   const spaceBelow = useCallback((index: number) => (index < last ? rows[index].space : 0), [rows, last]);
   // Kept while the rows stay: new functions make the virtualizer lay out every row again.
@@ -122,37 +114,6 @@ export function VirtualRows({
       ))}
     </Box>
   );
-}
-
-/**
- * Where the column starts in the scrolling box's content, in pixels: the
- * scroll offset at which its top reaches the top of the view. Measured again
- * at every drawing of the column (the page's own changes and every scroll step
- * bring one) and whenever the content around it changes its size; 0 without a
- * box.
- */
-function useColumnTop(column: RefObject<HTMLElement | null>, scrollElement: HTMLElement | null): number {
-  const [top, setTop] = useState(0);
-  useLayoutEffect(() => {
-    const element = column.current;
-    if (element === null || scrollElement === null) return;
-    const measure = () => {
-      const next =
-        element.getBoundingClientRect().top -
-        scrollElement.getBoundingClientRect().top -
-        scrollElement.clientTop +
-        scrollElement.scrollTop;
-      setTop((old) => (Math.abs(old - next) < 0.5 ? old : next));
-    };
-    measure();
-    // The parts above the column may change their height without the column being drawn again.
-    const content = element.parentElement;
-    if (content === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(content);
-    return () => observer.disconnect();
-  });
-  return top;
 }
 
 /**

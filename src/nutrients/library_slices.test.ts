@@ -5,7 +5,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, systemClock } from '../core/clock';
+import type { Clock } from '../core/clock';
+import { pausingClock } from '../core/testing/pausing_clock';
 import { DateTime } from '../core/date_time';
 import { FormatError } from '../core/errors';
 import {
@@ -29,21 +30,6 @@ import { SubstrateLibraryStore } from '../substrates/substrate_library_store';
 import type { LibraryFileStore } from './library_file_store';
 import { FertilizerDose, NutrientLibrary, NutrientRecipe, NutrientValues, emptyNutrientLibrary } from './npk';
 import { NutrientLibraryStore } from './nutrient_library_store';
-
-/** A clock on which every slice has run out; counts the pauses. */
-function pausingClock(): Clock & { pauses: number } {
-  let time = 0;
-  const clock = {
-    ...systemClock,
-    pauses: 0,
-    monotonicMs: () => (time += 1000),
-    nextTask: (callback: () => void) => {
-      clock.pauses++;
-      systemClock.nextTask(callback);
-    },
-  };
-  return clock;
-}
 
 interface Kind<L> {
   readonly name: string;

@@ -5,10 +5,11 @@
  * and saves without drawing every row. The page scrolls as one; the list
  * follows where it stands in the column when anything above it grows or shrinks.
  */
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import { createContext, useCallback, useContext, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import { useListTop } from '../ui/use_list_top';
 
 /** The page's scrolling element, or null until it is mounted. */
 export const PageScroller = createContext<HTMLElement | null>(null);
@@ -30,7 +31,7 @@ export function PageList<T>({ items, itemKey, estimate, gap, drawnWhole, render,
   const scroller = useContext(PageScroller);
   const listRef = useRef<HTMLDivElement>(null);
   const whole = items.length <= drawnWhole;
-  const margin = useOffsetWithin(scroller, listRef, !whole);
+  const margin = useListTop(listRef, whole ? null : scroller);
   // Kept while the items stay: a new function makes the virtualizer lay out every item again.
   const estimateSize = useCallback(() => estimate, [estimate]);
   const getItemKey = useCallback((index: number) => itemKey(items[index]), [itemKey, items]);
@@ -75,31 +76,4 @@ export function PageList<T>({ items, itemKey, estimate, gap, drawnWhole, render,
       </Box>
     </Box>
   );
-}
-
-/**
- * Where the list's top stands in the scrolling content, in pixels: measured after
- * every render of the list and whenever the content's size changes, which is when
- * something above the list may have grown or shrunk.
- */
-function useOffsetWithin(
-  scroller: HTMLElement | null,
-  listRef: RefObject<HTMLElement | null>,
-  active: boolean,
-): number {
-  const [offset, setOffset] = useState(0);
-  const measure = useCallback(() => {
-    const list = listRef.current;
-    if (!active || scroller === null || list === null) return;
-    const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    setOffset(Math.round(top));
-  }, [active, listRef, scroller]);
-  useLayoutEffect(measure);
-  useLayoutEffect(() => {
-    if (!active || scroller === null) return;
-    const observer = new ResizeObserver(measure);
-    for (const child of scroller.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [active, measure, scroller]);
-  return offset;
 }

@@ -9,6 +9,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import { useListTop } from './use_list_top';
 
 export interface NestedVirtualRowsProps<T> {
   readonly items: readonly T[];
@@ -45,27 +46,11 @@ export function NestedVirtualRows<T>({
   const list = useRef<HTMLDivElement>(null);
   const whole = items.length <= nestedRowsDrawnWhole;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // The list's top within the scrolled content: what comes before it in the same scroller.
-  const [margin, setMargin] = useState(0);
 
   useLayoutEffect(() => {
     if (!whole && list.current !== null) setScroller(scrollParent(list.current));
   }, [whole]);
-  // Content above the list (a message, a busy bar) may move it: the place is read again whenever
-  // the scrolled content changes its size.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (whole || scroller === null || element === null) return;
-    const place = () => {
-      const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      setMargin(Math.round(top + scroller.scrollTop));
-    };
-    place();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(place);
-    for (const child of scroller.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [whole, scroller]);
+  const margin = useListTop(list, whole ? null : scroller);
 
   const getItemKey = useCallback((index: number) => itemKey(items[index]), [items, itemKey]);
   const estimateSize = useCallback(() => estimate, [estimate]);

@@ -7,7 +7,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Clock, FakeClock, systemClock } from '../core/clock';
+import { FakeClock } from '../core/clock';
+import { pausingClock } from '../core/testing/pausing_clock';
 import { DateTime } from '../core/date_time';
 import { NodeFileSystem } from '../platform/node/node_files';
 import {
@@ -22,27 +23,6 @@ const fixture = readFileSync(new URL('./testdata/workspace_valid.json', import.m
 const main = 'workspace_data.json';
 const files = new NodeFileSystem();
 const start = DateTime.utc(2024, 5, 2, 12, 30, 0, 250, 5);
-
-/** A clock on which every slice has run out; its wall time is a still fake's. Counts the pauses. */
-function pausingClock(): Clock & { pauses: number } {
-  const still = new FakeClock(start);
-  let time = 0;
-  const clock = {
-    now: () => still.now(),
-    nowMicros: () => still.nowMicros(),
-    monotonicMs: () => (time += 1000),
-    setTimeout: (callback: () => void, ms: number) => systemClock.setTimeout(callback, ms),
-    nextTask: (callback: () => void) => {
-      clock.pauses++;
-      systemClock.nextTask(callback);
-    },
-    clearTimeout: (handle: Parameters<Clock['clearTimeout']>[0]) => systemClock.clearTimeout(handle),
-    setInterval: (callback: () => void, ms: number) => systemClock.setInterval(callback, ms),
-    clearInterval: (handle: Parameters<Clock['clearInterval']>[0]) => systemClock.clearInterval(handle),
-    pauses: 0,
-  };
-  return clock;
-}
 
 function task(i: number): WorkspaceJson {
   return {
@@ -140,7 +120,7 @@ describe('a store working in slices', () => {
     ],
   ])('loads %s as a whole load does', async (_name, content) => {
     for (const [name, text] of Object.entries(content)) await writeFile(join(dir, name), text);
-    const clock = pausingClock();
+    const clock = pausingClock(new FakeClock(start));
     const sliced = new WorkspaceStore(files, dir, { clock });
     const whole = new WorkspaceStore(files, dir, { clock: new FakeClock(start) });
     const slicedOutcome = await settle(sliced, () => sliced.load());
@@ -153,7 +133,7 @@ describe('a store working in slices', () => {
 
   it('makes each change as a whole change does, and writes the document it holds', async () => {
     const dirs = { sliced: join(dir, 'sliced'), whole: join(dir, 'whole') };
-    const clock = pausingClock();
+    const clock = pausingClock(new FakeClock(start));
     const stores = {
       sliced: new WorkspaceStore(files, dirs.sliced, { clock }),
       whole: new WorkspaceStore(files, dirs.whole, { clock: new FakeClock(start) }),
