@@ -13,6 +13,7 @@ import {
   type BrowserDiary,
 } from '../diary/testing/browser_diary';
 import { nestedRowsDrawnWhole } from '../ui/nested_virtual_rows';
+import { scrollThrough } from '../ui/testing/scroll_through';
 import { savedKitPlans } from './growing_kits_screen_model';
 import { growingKits } from './growing_kits_catalog';
 import { GrowingKitsScreen } from './growing_kits_screen';
@@ -67,19 +68,7 @@ describe('kit builder plant choice with many plants', () => {
     const sheet = document.querySelector('[data-testid="kit-selection-sheet"]')!;
     const scroller = sheet.parentElement!;
     expect(getComputedStyle(scroller).overflowY).toBe('auto');
-    const seen = new Set<string>();
-    const collect = () => {
-      const shown = tiles();
-      expect(shown.length).toBeLessThan(nestedRowsDrawnWhole);
-      for (const id of shown) seen.add(id);
-    };
-    collect();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += scroller.clientHeight * 0.9;
-      await frames();
-      collect();
-    }
-    expect([...seen]).toEqual(order);
+    expect(await scrollThrough(scroller, tiles, { atMost: nestedRowsDrawnWhole })).toEqual(order);
     const last = order.at(-1)!;
     await userEvent.click(await byTestId(`kit-select-${last}`));
     await until(() => document.querySelector('[data-testid="kit-selection-sheet"]') === null);
@@ -110,18 +99,7 @@ describe('kit builder plant choice with many plants', () => {
       [...document.querySelectorAll<HTMLElement>('[data-testid^="saved-kit-k"]')].map((card) =>
         card.dataset.testid!.slice('saved-kit-'.length),
       );
-    const seen = new Set<string>();
-    const collect = () => {
-      expect(shown().length).toBeLessThan(nestedRowsDrawnWhole);
-      for (const id of shown()) seen.add(id);
-    };
-    collect();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += scroller.clientHeight * 0.9;
-      await frames();
-      collect();
-    }
-    expect([...seen]).toEqual(order);
+    expect(await scrollThrough(scroller, shown, { atMost: nestedRowsDrawnWhole })).toEqual(order);
     expect((await byTestId(`saved-kit-${order.at(-1)}`)).textContent).toContain(
       `План ${order.at(-1)!.slice(1)}`,
     );

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { buildTilmTheme } from '../look/tilm_theme';
 import { showChoiceDialog } from './dialogs';
 import { nestedRowsDrawnWhole } from './nested_virtual_rows';
+import { scrollThrough } from './testing/scroll_through';
 import { createTilmUi, TilmUiHost } from './tilm_ui';
 
 let root: Root | undefined;
@@ -54,20 +55,9 @@ describe('choice dialog with many options', () => {
     const scroller = general.closest<HTMLElement>('.MuiDialog-paper')!;
     const shown = () =>
       [...scroller.querySelectorAll<HTMLElement>('[data-testid^="choice-"]')].map((e) => e.dataset.testid!);
-    const seen = new Set<string>();
-    const collect = () => {
-      expect(shown().length).toBeLessThan(nestedRowsDrawnWhole);
-      for (const id of shown()) seen.add(id);
-    };
-    collect();
-    // Steps that overlap, so no option can be skipped between two of them.
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += scroller.clientHeight * 0.9;
-      await nextFrame();
-      await nextFrame();
-      collect();
-    }
-    expect([...seen]).toEqual(options.map((option) => option.testId));
+    expect(await scrollThrough(scroller, shown, { atMost: nestedRowsDrawnWhole })).toEqual(
+      options.map((option) => option.testId),
+    );
     (await until(() => document.querySelector<HTMLElement>('[data-testid="choice-p1999"]'))).click();
     expect(await answer).toBe('p1999');
   });

@@ -14,6 +14,7 @@ import { GrowEntry } from '../diary/grow_models';
 import { GrowStore } from '../diary/grow_store';
 import { plantOf } from '../diary/testing/diary_records';
 import { nestedRowsDrawnWhole } from '../ui/nested_virtual_rows';
+import { scrollThrough } from '../ui/testing/scroll_through';
 import { newestFirstByDate } from './workspace_editor_model';
 import { WorkspaceDocument, type WorkspaceJson, type WorkspaceRow } from './workspace_models';
 import { WorkspaceScreen } from './workspace_screen';
@@ -150,20 +151,8 @@ describe('workspace logs with many rows', () => {
           .map((element) => element.dataset.testid!)
           .filter((id) => card.test(id))
           .map((id) => id.slice(prefix.length + 1));
-      const seen = new Set<string>();
-      const collect = () => {
-        expect(shown().length).toBeLessThan(nestedRowsDrawnWhole);
-        for (const id of shown()) seen.add(id);
-      };
-      collect();
       const scroller = await byTestId('workspace-screen');
-      // Steps that overlap, so no card can be skipped between two of them.
-      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-        scroller.scrollTop += scroller.clientHeight * 0.9;
-        await frames();
-        collect();
-      }
-      expect([...seen]).toEqual(expected);
+      expect(await scrollThrough(scroller, shown, { atMost: nestedRowsDrawnWhole })).toEqual(expected);
     },
   );
 
@@ -202,18 +191,9 @@ describe('workspace logs with many rows', () => {
       [...strip.querySelectorAll<HTMLElement>('[data-testid^="history-photo-"]')].map((element) =>
         element.dataset.testid!.slice('history-photo-'.length),
       );
-    const seen = new Set<string>();
-    const collect = () => {
-      expect(shown().length).toBeLessThan(nestedRowsDrawnWhole);
-      for (const id of shown()) seen.add(id);
-    };
-    collect();
-    while (strip.scrollLeft + strip.clientWidth < strip.scrollWidth - 1) {
-      strip.scrollLeft += strip.clientWidth * 0.9;
-      await frames();
-      collect();
-    }
-    expect([...seen]).toEqual(expected);
+    expect(await scrollThrough(strip, shown, { atMost: nestedRowsDrawnWhole, sideways: true })).toEqual(
+      expected,
+    );
   });
 
   it('draws only the plant chips near the view in an editor over thousands of plants, and the last can be chosen', async () => {
@@ -243,18 +223,7 @@ describe('workspace logs with many rows', () => {
       [...scroller.querySelectorAll<HTMLElement>('[data-testid^="workspace-plant-chip-"]')].map((chip) =>
         chip.dataset.testid!.slice('workspace-plant-chip-'.length),
       );
-    const seen = new Set<string>();
-    const collect = () => {
-      expect(shown().length).toBeLessThan(nestedRowsDrawnWhole * 12);
-      for (const id of shown()) seen.add(id);
-    };
-    collect();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += scroller.clientHeight * 0.9;
-      await frames();
-      collect();
-    }
-    expect([...seen]).toEqual(expected);
+    expect(await scrollThrough(scroller, shown, { atMost: nestedRowsDrawnWhole * 12 })).toEqual(expected);
     const last = await byTestId(`workspace-plant-chip-${expected.at(-1)}`);
     await userEvent.click(last);
     await until(

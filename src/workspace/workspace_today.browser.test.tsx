@@ -11,6 +11,7 @@ import {
   type BrowserDiary,
 } from '../diary/testing/browser_diary';
 import { nestedRowsDrawnWhole } from '../ui/nested_virtual_rows';
+import { scrollThrough } from '../ui/testing/scroll_through';
 import { WorkspaceDocument, type WorkspaceJson } from './workspace_models';
 import { WorkspaceScreen } from './workspace_screen';
 import { workspaceFileName, WorkspaceStore } from './workspace_store';
@@ -76,22 +77,11 @@ describe('today section with many tasks', () => {
     await byTestId(`task-${order[0]}`);
     await frames();
     const scroller = await byTestId('workspace-screen');
-    const seen = new Set<string>();
-    const collect = () => {
-      const shown = shownCards();
-      expect(shown.length).toBeLessThan(nestedRowsDrawnWhole);
-      for (const id of shown) seen.add(id);
-    };
-    collect();
-    // Steps that overlap, so no card can be skipped between two of them.
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += scroller.clientHeight * 0.9;
-      await frames();
-      collect();
-    }
+    const seen = await scrollThrough(scroller, shownCards, { atMost: nestedRowsDrawnWhole });
     await until(() => shownCards().includes(order.at(-1)!));
-    collect();
-    expect([...seen]).toEqual(order);
+    const atEnd = shownCards();
+    expect(atEnd.length).toBeLessThan(nestedRowsDrawnWhole);
+    expect([...new Set([...seen, ...atEnd])]).toEqual(order);
     expect(document.querySelector('[data-testid="today-checks"]')).not.toBeNull();
     const last = document.querySelector(`[data-testid="task-${order.at(-1)}"]`)!.getBoundingClientRect();
     const heading = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Последние проверки')!;
