@@ -13,6 +13,7 @@ import { GrowPhotoScope } from '../../src/diary/grow_photos';
 import { GrowStore } from '../../src/diary/grow_store';
 import { buildTilmTheme } from '../../src/look/tilm_theme';
 import { WebFileSystem } from '../../src/platform/web/web_files';
+import { nextFrame, scrollFrames } from './frames';
 
 export interface DiaryScreenTiming {
   readonly plants: number;
@@ -44,30 +45,6 @@ const kinds: readonly GrowEntryKind[] = [
   'climate',
   'transplant',
 ];
-
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
-/** Sets each scroll position at the start of a frame and gives the intervals between the frames. */
-function scrollFrames(list: HTMLElement, positions: readonly number[]): Promise<number[]> {
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let index = 0;
-    let last: number | undefined;
-    const step = (time: number) => {
-      if (last !== undefined) intervals.push(time - last);
-      last = time;
-      if (index === positions.length) {
-        resolve(intervals);
-        return;
-      }
-      list.scrollTop = positions[index++];
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-}
 
 async function photoBytes(hue: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(1600, 1200);

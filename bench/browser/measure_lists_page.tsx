@@ -19,6 +19,7 @@ import { MeterPoint, MeterSession } from '../../src/measure/meter_store';
 import { SessionScreen } from '../../src/measure/session_screen';
 import { SessionsScreen } from '../../src/measure/sessions_screen';
 import { Measurement, MeasurementSession, PlaceMarker, ToneTrack } from '../../src/measure/storage';
+import { nextFrame, scrollFrames } from './frames';
 
 export interface ListTiming {
   readonly name: string;
@@ -34,30 +35,6 @@ export interface MeasureListsTiming {
   /** Frame intervals of an idle page, the floor of every figure. */
   readonly idleFrames: number[];
   readonly lists: ListTiming[];
-}
-
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
-/** Sets each scroll position at the start of a frame and gives the intervals between the frames. */
-function scrollFrames(list: HTMLElement, positions: readonly number[]): Promise<number[]> {
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let index = 0;
-    let last: number | undefined;
-    const step = (time: number) => {
-      if (last !== undefined) intervals.push(time - last);
-      last = time;
-      if (index === positions.length) {
-        resolve(intervals);
-        return;
-      }
-      list.scrollTop = positions[index++];
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
 }
 
 const services: AudioPanelServices = {

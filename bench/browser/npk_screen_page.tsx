@@ -22,6 +22,7 @@ import { NutrientCalculatorScreen } from '../../src/nutrients/npk_screen';
 import { NutrientLibraryStore } from '../../src/nutrients/nutrient_library_store';
 import { WebFileSystem } from '../../src/platform/web/web_files';
 import { createTilmUi, TilmUiHost } from '../../src/ui/tilm_ui';
+import { nextFrame } from './frames';
 
 export interface NpkScreenTiming {
   readonly fertilizers: number;
@@ -68,10 +69,6 @@ const fertilizerCount = 400;
 const bigRecipeDoses = 40;
 const dosesPerRecipe = 12;
 const longRecipeDoses = 5000;
-
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
 
 /**
  * Runs `action` at the start of a frame and collects the frame intervals until `done` holds at a frame's

@@ -21,6 +21,7 @@ import {
 import { SubstrateLibraryStore } from '../../src/substrates/substrate_library_store';
 import { SubstratesScreen } from '../../src/substrates/substrates_screen';
 import { createTilmUi, TilmUiHost } from '../../src/ui/tilm_ui';
+import { nextFrame, scrollFrames } from './frames';
 
 export interface SubstratesScreenTiming {
   readonly batches: number;
@@ -46,30 +47,6 @@ export interface SubstratesScreenTiming {
 
 const directory = '/documents/tilm';
 const plantCount = 300;
-
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
-/** Sets each scroll position at the start of a frame and gives the intervals between the frames. */
-function scrollFrames(list: HTMLElement, positions: readonly number[]): Promise<number[]> {
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let index = 0;
-    let last: number | undefined;
-    const step = (time: number) => {
-      if (last !== undefined) intervals.push(time - last);
-      last = time;
-      if (index === positions.length) {
-        resolve(intervals);
-        return;
-      }
-      list.scrollTop = positions[index++];
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-}
 
 const start = DateTime.local(2026, 5, 1, 9, 0);
 

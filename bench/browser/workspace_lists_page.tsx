@@ -21,6 +21,7 @@ import { WorkspaceDocument, type WorkspaceJson } from '../../src/workspace/works
 import { WorkspaceScreen } from '../../src/workspace/workspace_screen';
 import { checkRowOf } from '../../src/workspace/workspace_today_model';
 import { workspaceFileName, WorkspaceStore } from '../../src/workspace/workspace_store';
+import { nextFrame } from './frames';
 
 export interface WorkspaceListsTiming {
   readonly tasks: number;
@@ -51,10 +52,6 @@ const directory = '/documents/tilm';
 const taskCount = 30_000;
 const plantCount = 3_000;
 const now = DateTime.local(2026, 5, 20, 12, 0);
-
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
 
 const find = (testId: string) => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 
