@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackupFiles } from '../backup/backup_files';
@@ -70,6 +70,9 @@ beforeEach(async () => {
   };
 });
 afterEach(async () => {
+  // The app goes first, so none of its stores writes into the folder while it is removed.
+  cleanup();
+  await act(() => Promise.resolve());
   vi.restoreAllMocks();
   for (const item of disposables.splice(0)) item.dispose();
   await rm(documents, { recursive: true, force: true });
